@@ -1,0 +1,53 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// The pure layers (coordinate maths, catalogue, records, list rules) must stay testable in Node.
+const pureLayerRestriction = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'common/ and models/ stay free of React.' },
+        { group: ['leaflet', 'react-leaflet', '@react-leaflet/*'], message: 'common/ and models/ stay free of Leaflet.' },
+        { group: ['antd-mobile', 'antd-mobile/*'], message: 'common/ and models/ stay free of the UI kit.' },
+        { group: ['**/ui/*', '**/widgets/*', '**/platform/*/web', '**/platform/*/native'], message: 'common/ and models/ do not reach up into screens or adapters.' },
+      ],
+    },
+  ],
+  'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'HTMLElement'],
+};
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'bench/.output/**', 'app/public/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/common/**/*.ts', 'app/src/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: pureLayerRestriction,
+  },
+);

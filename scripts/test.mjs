@@ -1,0 +1,22 @@
+// `npm test`: static checks, unit and integration tests, then the browser tests against the built app.
+import { spawnSync } from 'node:child_process';
+
+import { ensureChromium } from './chromium.mjs';
+
+function run(label, cmd, args, env = process.env) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) {
+    console.error(`\n${label} failed.`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+const chrome = ensureChromium();
+const env = { ...process.env, CHROME_PATH: chrome };
+
+run('typecheck', 'npm', ['run', '-s', 'typecheck'], env);
+run('lint', 'npx', ['eslint', '.'], env);
+run('unit and integration tests', 'npx', ['vitest', 'run'], env);
+run('build', 'npm', ['run', '-s', 'build'], env);
+run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], env);
