@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Settings the web build may take from the server's environment (`APP_` + name). */
 export const PAGE_SETTING_NAMES = [
@@ -92,7 +92,7 @@ export async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise
     },
   });
 
-  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+  const sendIndex = async (_req: unknown, reply: FastifyReply) => {
     try {
       const html = await indexPage();
       return reply
