@@ -1,3 +1,39 @@
+import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 
-createRoot(document.getElementById('root')!).render(<div>子午地图</div>);
+import { Global } from './common/Global';
+import { log } from './common/log';
+import { selectPorts } from './platform';
+import { installPorts, ports } from './platform/ports';
+import { createAppShell, MyApp } from './ui/MyApp';
+
+// antd-mobile's imperative calls (Toast.show, Dialog.show) need a renderer on React 19.
+unstableSetRender((node, container) => {
+  const el = container as Element & { __root?: ReturnType<typeof createRoot> };
+  el.__root ??= createRoot(el);
+  el.__root.render(node);
+  return async () => {
+    await Promise.resolve();
+    el.__root?.unmount();
+    delete el.__root;
+  };
+});
+
+installPorts(selectPorts());
+
+function startRoot(): void {
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <MyApp shell={createAppShell()} />,
+  );
+  if (ports().platformKind.native && ports().platformKind.kind === 'android') {
+    ports()
+      .statusBar.transparentWithDarkIcons()
+      .catch((err: unknown) => log('status bar: ', err));
+  }
+}
+
+// The root starts when start-up completes, whether or not it succeeded.
+Global.init().then(startRoot, (err: unknown) => {
+  log('Global.init failed: ', err);
+  startRoot();
+});

@@ -1,0 +1,45 @@
+import { Capacitor } from '@capacitor/core';
+
+import { nativeAnalytics } from './analytics/native';
+import { webAnalytics } from './analytics/web';
+import { nativeBackKey } from './backKey/native';
+import { webBackKey } from './backKey/web';
+import { nativeCaches } from './caches/native';
+import { webCaches } from './caches/web';
+import { nativeCredentials } from './credentials/native';
+import { webCredentials } from './credentials/web';
+import { nativePackageInfo } from './packageInfo/native';
+import { webPackageInfo } from './packageInfo/web';
+import { nativePlatformKind } from './platformKind/native';
+import { webPlatformKind } from './platformKind/web';
+import type { Ports } from './ports';
+import { nativePreferences } from './preferences/native';
+import { webPreferences } from './preferences/web';
+import { nativeStatusBar } from './statusBar/native';
+import { webStatusBar } from './statusBar/web';
+
+/** Picks the adapters for where the app runs: the native shell or a browser. */
+export function selectPorts(): Ports {
+  if (Capacitor.isNativePlatform()) {
+    return {
+      preferences: nativePreferences,
+      credentials: nativeCredentials,
+      packageInfo: nativePackageInfo,
+      platformKind: nativePlatformKind,
+      analytics: nativeAnalytics,
+      caches: nativeCaches,
+      backKey: nativeBackKey,
+      statusBar: nativeStatusBar,
+    };
+  }
+  return {
+    preferences: webPreferences,
+    credentials: webCredentials,
+    packageInfo: webPackageInfo,
+    platformKind: webPlatformKind,
+    analytics: webAnalytics(),
+    caches: webCaches,
+    backKey: webBackKey,
+    statusBar: webStatusBar,
+  };
+}

@@ -1,0 +1,31 @@
+import type { AnalyticsChannelPort } from './analytics/contract';
+import type { BackKeyPort } from './backKey/contract';
+import type { CachesPort } from './caches/contract';
+import type { CredentialsPort } from './credentials/contract';
+import type { PackageInfoPort } from './packageInfo/contract';
+import type { PlatformKindPort } from './platformKind/contract';
+import type { PreferencesPort } from './preferences/contract';
+import type { StatusBarPort } from './statusBar/contract';
+
+/** The platform services the app reaches; one adapter each, picked once at start-up. */
+export interface Ports {
+  preferences: PreferencesPort;
+  credentials: CredentialsPort;
+  packageInfo: PackageInfoPort;
+  platformKind: PlatformKindPort;
+  analytics: AnalyticsChannelPort;
+  caches: CachesPort;
+  backKey: BackKeyPort;
+  statusBar: StatusBarPort;
+}
+
+let current: Ports | undefined;
+
+export function ports(): Ports {
+  if (!current) throw new Error('platform ports are not installed');
+  return current;
+}
+
+export function installPorts(p: Ports): void {
+  current = p;
+}

@@ -1,0 +1,14 @@
+import type { RouteTable } from './nav/Navigator';
+import { PlaceholderHome } from './ui/PlaceholderHome';
+import { SplashUI } from './ui/SplashUI';
+
+/**
+ * The one route table. The home screen is on the start-up path and is imported directly; the other
+ * screens load in chunks of their own when first opened.
+ */
+export const routeTable: RouteTable = {
+  splash: () => <SplashUI />,
+  home: () => <PlaceholderHome />,
+};
+
+export const INITIAL_ROUTE = 'home';
