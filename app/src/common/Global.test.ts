@@ -1,0 +1,223 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { type FakePorts,fakePorts } from '../platform/fake';
+import { installPorts } from '../platform/ports';
+import { fakePreferences,FakePreferencesBackend } from '../platform/preferences/fake';
+import { Global } from './Global';
+import { setLogSink } from './log';
+
+let lines: string[];
+let p: FakePorts;
+
+function start(initial: Record<string, string> = {}, build = '5'): FakePreferencesBackend {
+  p = fakePorts();
+  const backend = new FakePreferencesBackend(initial);
+  p.preferences = fakePreferences(backend);
+  p.packageInfo.info.buildNumber = build;
+  installPorts(p);
+  return backend;
+}
+
+beforeEach(() => {
+  Global.reset();
+  lines = [];
+  setLogSink((l) => lines.push(l));
+});
+
+afterEach(() => {
+  setLogSink(undefined);
+});
+
+const keptKeys = {
+  collect_sites: '[]',
+  history_sites: '[]',
+  tile_indexs: '["3","1"]',
+  profile: '{"lastLogin":null,"locale":"en_US","theme":4278228616}',
+};
+
+describe('Global.init storage clean-up', () => {
+  it('on a first start empties both caches, writes the build number and keeps the empty profile', async () => {
+    const backend = start({});
+    await Global.init();
+    expect(p.caches.cleared).toEqual(['http', 'image']);
+    expect(backend.data.get('storage_version')).toBe('5');
+    expect(Global.profile.toJson()).toEqual({ lastLogin: null, locale: null, theme: null });
+    expect(lines).toContain('buildNumber=5,storage_version=-1000');
+    expect(lines).toContain('安装高版本自动清除本地存储数据...');
+  });
+
+  it('on a restart of the same build removes nothing and clears no cache', async () => {
+    const backend = start({ storage_version: '5', my_address_1: 'x' });
+    await Global.init();
+    expect(p.caches.cleared).toEqual([]);
+    expect(backend.data.get('my_address_1')).toBe('x');
+    expect(backend.writes).toEqual(['set storage_version']);
+  });
+
+  it('after an update removes only my_address_ keys, one by one, and keeps the user data', async () => {
+    const backend = start({ storage_version: '4', my_address_a: '1', my_address_b: '2', My_address_c: '3', ...keptKeys });
+    await Global.init();
+    expect([...backend.data.keys()].sort()).toEqual(
+      ['My_address_c', 'collect_sites', 'history_sites', 'profile', 'storage_version', 'tile_indexs'].sort(),
+    );
+    expect(backend.writes.slice(0, 2)).toEqual(['remove my_address_a', 'remove my_address_b']);
+    expect(p.caches.cleared).toEqual(['http', 'image']);
+    expect(Global.profile.locale).toBe('en_US');
+    expect(lines.some((l) => l.startsWith('SharedPreferences get keys:'))).toBe(true);
+  });
+
+  it('after a downgrade removes nothing and writes the lower build number', async () => {
+    const backend = start({ storage_version: '9', my_address_a: '1' }, '5');
+    await Global.init();
+    expect(backend.data.get('my_address_a')).toBe('1');
+    expect(p.caches.cleared).toEqual([]);
+    expect(backend.data.get('storage_version')).toBe('5');
+  });
+
+  it.each([
+    ['a build number that is not decimal', () => (p.packageInfo.info.buildNumber = '1.2')],
+    ['unreadable package information', () => (p.packageInfo.fail = true)],
+  ])('skips the rest of the clean-up for %s', async (_name, breakIt) => {
+    const backend = start({ storage_version: '1', my_address_a: '1' });
+    breakIt();
+    await Global.init();
+    expect(backend.data.get('storage_version')).toBe('1');
+    expect(backend.data.get('my_address_a')).toBe('1');
+    expect(p.caches.cleared).toEqual([]);
+  });
+
+  it('leaves storage_version alone when a removal fails, so the clean-up runs again', async () => {
+    const backend = start({ storage_version: '1', my_address_a: '1', my_address_b: '2' });
+    backend.failRemove.add('my_address_a');
+    await Global.init();
+    expect(backend.data.get('storage_version')).toBe('1');
+    expect(backend.data.get('my_address_b')).toBe('2');
+    expect(p.caches.cleared).toEqual([]);
+  });
+
+  it('leaves storage_version alone when a cache cannot be emptied', async () => {
+    const backend = start({ storage_version: '1' });
+    p.caches.failImage = true;
+    await Global.init();
+    expect(backend.data.get('storage_version')).toBe('1');
+  });
+});
+
+describe('Global.init restoring state', () => {
+  it('restores the profile and takes the token from the protected storage', async () => {
+    start({ storage_version: '5', profile: '{"lastLogin":"a","locale":null,"theme":null,"user":{"username":"b"}}' });
+    p.credentials.token = 'from-keystore';
+    await Global.init();
+    expect(Global.profile.user?.username).toBe('b');
+    expect(Global.profile.token).toBe('from-keystore');
+    expect(lines.join('\n')).not.toContain('from-keystore');
+  });
+
+  it('reads a legacy token from the stored text once; the next save drops it from there', async () => {
+    const backend = start({ storage_version: '5', profile: '{"token":"old-token","user":{"username":"b"}}' });
+    await Global.init();
+    expect(Global.profile.token).toBe('old-token');
+    Global.saveProfile();
+    await Global.prefs.flush();
+    await Global.flushCredentials();
+    expect(backend.data.get('profile')).not.toContain('old-token');
+    expect(p.credentials.token).toBe('old-token');
+  });
+
+  it('accepts "{}" as an empty profile without an error line', async () => {
+    start({ storage_version: '5', profile: '{}' });
+    await Global.init();
+    expect(Global.profile.toJson()).toEqual({ lastLogin: null, locale: null, theme: null });
+    expect(lines.some((l) => l.includes('failed'))).toBe(false);
+  });
+
+  it('keeps the empty profile and the bad text for a damaged profile', async () => {
+    const backend = start({ storage_version: '5', profile: '{"theme":"blue"' });
+    await Global.init();
+    expect(Global.profile.theme).toBeUndefined();
+    expect(backend.data.get('profile')).toBe('{"theme":"blue"');
+    expect(lines.some((l) => l.startsWith('get profile failed'))).toBe(true);
+  });
+
+  it('restores the stored position and keeps the default for a damaged one', async () => {
+    start({ storage_version: '5', nearest_latLng: '{"latitude":30.5,"longitude":114.25}' });
+    await Global.init();
+    expect(Global.location.latLng).toEqual({ latitude: 30.5, longitude: 114.25 });
+    expect(lines).toContain('get nearest latLng:{"latitude":30.5,"longitude":114.25}');
+
+    Global.reset();
+    start({ storage_version: '5', nearest_latLng: '{"latitude":"30.5"}' });
+    await Global.init();
+    expect(Global.location.latLng).toEqual({ latitude: 39.0, longitude: 116.0 });
+  });
+
+  it('ends with the error when the store cannot open, keeping the initial state usable', async () => {
+    const backend = start({});
+    backend.failOpen = true;
+    await expect(Global.init()).rejects.toThrow('storage unavailable');
+    expect(Global.location.latLng).toEqual({ latitude: 39.0, longitude: 116.0 });
+    Global.saveProfile();
+    expect(Global.prefs.getString('profile')).toBeDefined();
+  });
+
+  it('calls the analytics init with the fixed arguments, and goes on when it fails', async () => {
+    start({ storage_version: '5' });
+    p.analytics.fail = true;
+    await Global.init();
+    expect(p.analytics.calls[0]).toMatchObject({
+      channel: 'app.meridianmaps/umeng_analytics_plugin',
+      method: 'init',
+      args: {
+        channel: null,
+        logEnabled: false,
+        encryptEnabled: false,
+        sessionContinueMillis: 30000,
+        catchUncaughtExceptions: true,
+        pageCollectionMode: 'AUTO',
+      },
+    });
+    expect(Object.keys(p.analytics.calls[0]!.args)).toEqual([
+      'androidKey',
+      'iosKey',
+      'channel',
+      'logEnabled',
+      'encryptEnabled',
+      'sessionContinueMillis',
+      'catchUncaughtExceptions',
+      'pageCollectionMode',
+    ]);
+    expect(lines.some((l) => l.startsWith('analytics init failed'))).toBe(true);
+  });
+
+  it('runs on from memory when storage cannot write', async () => {
+    const backend = start({ storage_version: '5' });
+    backend.failWrites = true;
+    await Global.init();
+    Global.profile.locale = 'en_US';
+    Global.saveProfile();
+    await Global.prefs.flush();
+    expect(Global.prefs.getString('profile')).toContain('en_US');
+    expect(lines.some((l) => l.includes('kept in memory'))).toBe(true);
+  });
+});
+
+describe('Global.init on arbitrary stored text', () => {
+  it('always completes, never throws, and leaves the bad text stored', async () => {
+    const text = fc.oneof(fc.string(), fc.json(), fc.constantFrom('{', '[]', 'null', '{"user":1}', '-1', '1e9'));
+    await fc.assert(
+      fc.asyncProperty(text, text, text, fc.json(), async (profile, latLng, version, jsonProfile) => {
+        for (const stored of [profile, jsonProfile]) {
+          Global.reset();
+          const initial = { profile: stored, nearest_latLng: latLng, storage_version: version };
+          const backend = start(initial);
+          await Global.init();
+          expect(backend.data.get('profile')).toBe(stored);
+          expect(backend.data.get('nearest_latLng')).toBe(latLng);
+          expect(Number.isFinite(Global.location.latLng.latitude)).toBe(true);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
