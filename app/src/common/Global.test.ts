@@ -114,11 +114,10 @@ describe('Global.init restoring state', () => {
     expect(lines.join('\n')).not.toContain('from-keystore');
   });
 
-  it('reads a legacy token from the stored text once; the next save drops it from there', async () => {
+  it('moves a legacy token from the stored text into the protected storage at once', async () => {
     const backend = start({ storage_version: '5', profile: '{"token":"old-token","user":{"username":"b"}}' });
     await Global.init();
     expect(Global.profile.token).toBe('old-token');
-    Global.saveProfile();
     await Global.prefs.flush();
     await Global.flushCredentials();
     expect(backend.data.get('profile')).not.toContain('old-token');
@@ -212,7 +211,8 @@ describe('Global.init on arbitrary stored text', () => {
           const initial = { profile: stored, nearest_latLng: latLng, storage_version: version };
           const backend = start(initial);
           await Global.init();
-          expect(backend.data.get('profile')).toBe(stored);
+          // Only a valid profile carrying an old-style token is rewritten (to move the token).
+          if (Global.profile.token === undefined) expect(backend.data.get('profile')).toBe(stored);
           expect(backend.data.get('nearest_latLng')).toBe(latLng);
           expect(Number.isFinite(Global.location.latLng.latitude)).toBe(true);
         }

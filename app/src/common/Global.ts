@@ -93,6 +93,9 @@ export class Global {
         }
         profile.token = stored ?? legacyToken;
         Global.profile = profile;
+        // A token left in the text by an older build moves to the protected storage now, rather
+        // than staying readable until the user next changes something.
+        if (legacyToken !== undefined) Global.saveProfile();
       } catch (err) {
         log('get profile failed: ', err);
       }

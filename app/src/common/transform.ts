@@ -37,6 +37,7 @@ export const BOX = Object.freeze({
  * it. The offsets are always east and north and stay under 0.01°; this margin is generous.
  */
 const IMAGE_MARGIN = 0.05;
+const EDGE_TOLERANCE = 1e-5;
 
 export class Position {
   constructor(
@@ -189,8 +190,9 @@ function gcj02ToWgs84(lng: number, lat: number): void {
       bestLat = wLat - dy;
     }
   }
-  // The estimate of a position on the box's edge may land a hair outside it.
-  if (!inside && !nearChinaBbox(bestLng, bestLat, STOP)) {
+  // The estimate of a position on the box's edge may land a hair outside it (more so after a trip
+  // through BD-09, whose formulas are good to a few millionths of a degree).
+  if (!inside && !nearChinaBbox(bestLng, bestLat, EDGE_TOLERANCE)) {
     // Not the image of any position inside the box: nothing was offset.
     lngOut = lng;
     latOut = lat;
