@@ -1,14 +1,132 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Writable } from 'node:stream';
+
+import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import Fastify from 'fastify';
 
 import type { Config } from './config';
+import { Errcode, Msg } from './errors';
+import { loggerOptions } from './logger';
+import { installEnvelope } from './plugins/envelope';
+import { IMAGE_NAME } from './plugins/files';
 import { webApp } from './plugins/webapp';
+import { loginRoutes } from './routes/login';
+import { messageRoutes } from './routes/message';
+import { publicRoutes } from './routes/public';
+import { sharedSchemas } from './routes/schemas';
+import { uploadRoutes } from './routes/upload';
+import { userRoutes } from './routes/user';
+import { versionRoutes } from './routes/version';
+import type { ServiceParts } from './services';
+import { createServices } from './services';
+
+export interface MeridianOptions {
+  config: Config;
+  parts?: ServiceParts;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+function cors(app: FastifyInstance, origins: readonly string[]): void {
+  if (origins.length === 0) return;
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !allowed.has(origin.toLowerCase())) return;
+    void reply
+      .header('access-control-allow-origin', origin)
+      .header('access-control-allow-credentials', 'true')
+      .header('vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'authorization, device, content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+}
 
 /** The whole service as one plugin, so tests and the process entry build it the same way. */
-export const meridianApp: FastifyPluginAsync<{ config: Config }> = async (app: FastifyInstance, { config }) => {
-  await app.register(async (api) => {
-    // Every backend reply is HTTP 200 with a JSON envelope; an unknown endpoint is errcode 404.
-    api.all('/*', async () => ({ errcode: 404, errmsg: '接口不存在' }));
-  }, { prefix: '/api/v1' });
+export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { config, parts }) => {
+  const services = await createServices(config, app.log, parts);
+  app.decorate('services', services);
+  app.addHook('onClose', async () => {
+    await services.codes.idle();
+    if (!parts?.db) await services.db.close();
+  });
+  if (!config.smsGatewayUrl && !parts?.sms) {
+    app.log.warn(
+      'SMS_GATEWAY_URL is not set: verification codes go to the outbox file in DATA_DIR',
+    );
+  }
+  cors(app, config.corsOrigins);
+
+  await app.register(
+    async (api) => {
+      installEnvelope(api);
+      for (const s of sharedSchemas) api.addSchema(s);
+      await api.register(loginRoutes);
+      await api.register(userRoutes, { prefix: '/user' });
+      await api.register(uploadRoutes, { prefix: '/upload' });
+      await api.register(messageRoutes, { prefix: '/message' });
+      await api.register(versionRoutes, { prefix: '/version' });
+      await api.register(publicRoutes, { prefix: '/public' });
+      // Every backend reply is HTTP 200 with a JSON envelope; an unknown endpoint is errcode 404.
+      api.all('/*', async () => ({ errcode: Errcode.notFound, errmsg: Msg.notFound }));
+    },
+    { prefix: '/api/v1' },
+  );
+
+  // Uploaded images, by their random names only; never interpreted as anything but an image.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const { name } = req.params;
+    const bytes = IMAGE_NAME.test(name) ? await services.images.get(name) : undefined;
+    if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply
+      .type(CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]!)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(bytes);
+  });
 
   await app.register(webApp, { root: config.appDist, settings: config.pageSettings });
 };
+
+// Like fastify-plugin: the decorations (app.services) stay visible to whoever registered it.
+Object.assign(meridianApp, { [Symbol.for('skip-override')]: true });
+
+/** The Fastify options the service needs at construction: proxies, logging, validation. */
+export function serverOptions(config: Config, logStream?: Writable): FastifyServerOptions {
+  return {
+    logger: loggerOptions(config.logLevel, logStream),
+    // A hop count works too; the type leaves it out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    bodyLimit: 64 * 1024,
+    // A type mismatch is an error, not something to convert quietly.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    return503OnClosing: true,
+  };
+}
+
+export interface BuildOptions {
+  parts?: ServiceParts;
+  /** Where log lines go instead of standard output (tests read them back). */
+  logStream?: Writable;
+}
+
+/** A ready-to-listen service. */
+export async function buildServer(
+  config: Config,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config, opts.logStream));
+  await app.register(meridianApp, { config, ...(opts.parts ? { parts: opts.parts } : {}) });
+  await app.ready();
+  return app;
+}

@@ -1,3 +1,4 @@
+import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface Config {
@@ -7,24 +8,128 @@ export interface Config {
   appDist: string;
   /** `APP_...` values written into the served page. */
   pageSettings: Record<string, string>;
+  /** The SQLite file, the SMS outbox and (by default) the uploaded images live here. */
+  dataDir: string;
+  /** PostgreSQL instead of SQLite when set. */
+  databaseUrl: string | undefined;
+  /** Pool size per process for PostgreSQL. */
+  databasePoolSize: number;
+  /** Origin the service is reached at (no trailing slash); upload URLs are built on it. */
+  publicBaseUrl: string | undefined;
+  /** Browser origins allowed to call the API from another origin. */
+  corsOrigins: string[];
+  smsGatewayUrl: string | undefined;
+  smsGatewayToken: string | undefined;
+  tokenTtlDays: number;
+  uploadDir: string;
+  /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
+  trustProxy: boolean | number | string;
+  logLevel: string;
 }
 
 export class ConfigError extends Error {}
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+function int(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const n = Number(raw);
-  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  if (n < min || n > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
 }
 
+function str(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function httpUrl(env: NodeJS.ProcessEnv, name: string): URL | undefined {
+  const raw = str(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
+  }
+  return url;
+}
+
+function origin(raw: string, name: string): string {
+  // Native shells use their own schemes (capacitor://localhost), so any scheme is allowed here.
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(raw)) {
+    throw new ConfigError(`${name} must list origins like https://example.com, got "${raw}"`);
+  }
+  return raw.toLowerCase();
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
+  const raw = str(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
+function dir(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = str(env, name);
+  if (raw === undefined) return fallback;
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, string>): Config {
+  const dataDir = dir(env, 'DATA_DIR', resolve(REPO_ROOT, 'data'));
+  const databaseUrl = str(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  const base = httpUrl(env, 'PUBLIC_BASE_URL');
+  if (base && (base.pathname !== '/' || base.search || base.hash)) {
+    throw new ConfigError('PUBLIC_BASE_URL must be an origin only, like https://maps.example.com');
+  }
+  const gateway = httpUrl(env, 'SMS_GATEWAY_URL');
+  const logLevel = str(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST ?? '0.0.0.0',
-    appDist: env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    host: str(env, 'HOST') ?? '0.0.0.0',
+    appDist: dir(env, 'APP_DIST', resolve(REPO_ROOT, 'app/dist')),
     pageSettings,
+    dataDir,
+    databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    publicBaseUrl: base?.origin,
+    corsOrigins: (str(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
+      .map((s) => origin(s, 'CORS_ORIGINS')),
+    smsGatewayUrl: gateway?.href,
+    smsGatewayToken: str(env, 'SMS_GATEWAY_TOKEN'),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    uploadDir: dir(env, 'UPLOAD_DIR', resolve(dataDir, 'uploads')),
+    trustProxy: trustProxy(env),
+    logLevel,
   };
+}
+
+/** A complete configuration for tests and tools, from a data directory and a few changes. */
+export function configFor(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({ DATA_DIR: dataDir }, {}), ...overrides };
 }

@@ -1,6 +1,4 @@
-import Fastify from 'fastify';
-
-import { meridianApp } from './app';
+import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { pageSettings } from './plugins/webapp';
 
@@ -15,8 +13,7 @@ try {
   throw err;
 }
 
-const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-await app.register(meridianApp, { config });
+const app = await buildServer(config);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,0 +1,50 @@
+/** A failure the client shows as a toast: `{"errcode": N, "errmsg": text}` in an HTTP 200 reply. */
+export class ApiError extends Error {
+  constructor(
+    readonly errcode: number,
+    readonly errmsg: string,
+  ) {
+    super(errmsg);
+  }
+}
+
+export const Errcode = {
+  badRequest: 400,
+  /** A route that needs a session got none, an unknown, an expired or a revoked one. */
+  unauthorized: 401,
+  notFound: 404,
+  tooLarge: 413,
+  unsupportedMedia: 415,
+  tooMany: 429,
+  internal: 500,
+  loginFailed: 1001,
+  badCode: 1002,
+  badPassword: 1003,
+  badImage: 1004,
+} as const;
+
+export const Msg = {
+  badRequest: '请求参数有误',
+  unauthorized: '登录已失效，请重新登录',
+  notFound: '接口不存在',
+  tooLarge: '请求内容过大',
+  unsupportedMedia: '不支持的请求格式',
+  badJson: '请求格式有误',
+  internal: '服务器繁忙，请稍后再试',
+  loginFailed: '用户名或密码错误',
+  loginMissing: '请输入用户名和密码',
+  badPhone: '请输入正确的手机号',
+  smsTooSoon: '验证码发送过于频繁，请稍后再试',
+  smsDailyCap: '今日获取验证码次数已达上限，请明天再试',
+  smsSent: '验证码已发送',
+  badCode: '验证码错误或已失效',
+  passwordLength: '密码长度应为8到64个字符',
+  passwordBlank: '密码不能全为空白字符',
+  nickname: '昵称长度应为1到100个字符',
+  avatar: '头像地址无效，请重新上传图片',
+  imageMissing: '请选择要上传的图片',
+  imageType: '仅支持 JPEG、PNG 或 WebP 图片',
+  imageTooLarge: '图片不能超过 5 MB',
+  imageTooBig: '图片尺寸不能超过 4096 × 4096 像素',
+  messageIds: '消息编号无效',
+} as const;

@@ -1,0 +1,170 @@
+import { randomInt } from 'node:crypto';
+import { appendFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+import type { FastifyBaseLogger } from 'fastify';
+
+import { DAY, MINUTE } from '../clock';
+import type { Store } from '../db/store';
+import { ApiError, Errcode, Msg } from '../errors';
+import { newToken, sha256 } from './auth';
+import { hashSecret, verifySecret } from './passwords';
+
+/** Where verification codes leave the service. */
+export interface SmsPort {
+  sendVerifyCode(phone: string, code: string): Promise<void>;
+}
+
+export function codeText(code: string): string {
+  return `【子午地图】您的验证码是 ${code}，10 分钟内有效。请勿告诉他人。`;
+}
+
+/**
+ * Appends each message as one JSON line to a file: the phone of the demo and the tests. Each
+ * line: {"at": ms, "phone": "1...", "code": "123456", "text": "..."}.
+ */
+export class OutboxSms implements SmsPort {
+  constructor(readonly file: string) {}
+
+  async sendVerifyCode(phone: string, code: string): Promise<void> {
+    await mkdir(dirname(this.file), { recursive: true });
+    const line = JSON.stringify({ at: Date.now(), phone, code, text: codeText(code) });
+    await appendFile(this.file, `${line}\n`, { mode: 0o600 });
+  }
+}
+
+/** Posts {"phone", "text"} as JSON to an SMS gateway, with the token as a bearer credential. */
+export class HttpGatewaySms implements SmsPort {
+  constructor(
+    private readonly url: string,
+    private readonly token: string | undefined,
+    private readonly timeoutMs = 10_000,
+  ) {}
+
+  async sendVerifyCode(phone: string, code: string): Promise<void> {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ phone, text: codeText(code) }),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    await res.body?.cancel();
+    if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`);
+  }
+}
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+
+export const CODE_RULES = {
+  ttlMs: 10 * MINUTE,
+  maxAttempts: 5,
+  resendMs: MINUTE,
+  perPhonePerDay: 10,
+  perAddressPerDay: 30,
+} as const;
+
+/** Masks a phone for the log: 138****0000. */
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***';
+}
+
+/** How a code check finds the one request it is checked against. */
+export type CodeLocator =
+  | { kind: 'user'; userId: number }
+  | { kind: 'binding'; binding: string }
+  | { kind: 'address'; address: string };
+
+/**
+ * Verification codes: six digits, stored as argon2id hashes, ten minutes, one use, five tries.
+ * A code is always checked against exactly one request, found by the locator, never looked up
+ * among all pending codes.
+ */
+export class VerifyCodes {
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly sms: SmsPort,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /**
+   * Issues a code for a phone. The reply and its timing are the same whether or not the phone
+   * belongs to an account; only an account's phone gets a message. Returns the binding that the
+   * client hands back when it uses the code.
+   */
+  async request(phone: string, address: string, now: number): Promise<string> {
+    const since = now - DAY;
+    if ((await this.store.codesSentToPhone(phone, since)) >= CODE_RULES.perPhonePerDay) {
+      throw new ApiError(Errcode.tooMany, Msg.smsDailyCap);
+    }
+    if ((await this.store.codesRequestedFrom(address, since)) >= CODE_RULES.perAddressPerDay) {
+      throw new ApiError(Errcode.tooMany, Msg.smsDailyCap);
+    }
+    if (!(await this.store.claimSmsSlot(phone, now, CODE_RULES.resendMs))) {
+      throw new ApiError(Errcode.tooMany, Msg.smsTooSoon);
+    }
+    const userId = (await this.store.userIdByPhone(phone)) ?? null;
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const binding = newToken();
+    await this.store.insertCode({
+      phone,
+      userId,
+      codeHash: await hashSecret(code),
+      bindingHash: sha256(binding),
+      address,
+      now,
+      expiresAt: now + CODE_RULES.ttlMs,
+      keepSince: since,
+    });
+    if (userId !== null) this.dispatch(phone, code);
+    return binding;
+  }
+
+  // Sending runs after the reply, so a slow gateway tells nothing about the phone either.
+  private dispatch(phone: string, code: string): void {
+    const p = this.sms.sendVerifyCode(phone, code).then(
+      () => this.log.info({ phone: maskPhone(phone) }, 'verification code sent'),
+      (err: unknown) =>
+        this.log.warn(
+          { phone: maskPhone(phone), reason: err instanceof Error ? err.message : 'unknown' },
+          'verification code not delivered',
+        ),
+    );
+    this.inFlight.add(p);
+    void p.finally(() => this.inFlight.delete(p));
+  }
+
+  /** Resolves once every message started so far has been handed to the SMS port. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  /**
+   * Checks a code and, when right, returns the request's id and account; any failure is the
+   * same "wrong or expired" reply.
+   */
+  async check(
+    locator: CodeLocator,
+    code: string,
+    now: number,
+  ): Promise<{ id: number; userId: number }> {
+    const fail = () => new ApiError(Errcode.badCode, Msg.badCode);
+    if (!/^\d{6}$/.test(code)) throw fail();
+    const row =
+      locator.kind === 'user'
+        ? await this.store.latestCodeOf(locator.userId)
+        : locator.kind === 'binding'
+          ? await this.store.codeByBinding(sha256(locator.binding))
+          : await this.store.latestCodeFrom(locator.address);
+    if (!row) throw fail();
+    // The try is counted before the code is compared, atomically, so parallel guesses cannot
+    // get past the limit.
+    if (!(await this.store.claimCodeAttempt(row.id, now, CODE_RULES.maxAttempts))) throw fail();
+    if (!(await verifySecret(row.codeHash, code))) throw fail();
+    if (row.userId === null) throw fail();
+    return { id: row.id, userId: row.userId };
+  }
+}

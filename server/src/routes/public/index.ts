@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+
+import { platformOf } from '../context';
+import { currentReply } from '../version';
+
+export async function publicRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app.services;
+
+  app.get('/getMapAppVersion', { schema: { response: { 200: currentReply } } }, async (req) => {
+    return (await store.currentVersion(platformOf(req))) ?? null;
+  });
+}

@@ -1,0 +1,60 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { ApiError, Errcode, Msg } from '../../errors';
+import { IMAGE_MAX_BYTES, IMAGE_TYPES, inspectImage, newImageName } from '../../plugins/files';
+import { requireUser } from '../context';
+
+/** The origin upload addresses are built on: the setting, else the one the client used. */
+export function publicOrigin(req: FastifyRequest, configured: string | undefined): string {
+  return configured ?? `${req.protocol}://${req.host}`;
+}
+
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const { store, images, clock, config } = app.services;
+
+  await app.register(multipart, {
+    limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+  });
+
+  // The reply is a JSON array whose element 0 is the image's address.
+  app.post(
+    '/uploadImage',
+    { schema: { response: { 200: { type: 'array', items: { type: 'string' } } } } },
+    async (req, reply) => {
+      void reply.header('cache-control', 'no-store');
+      const userId = await requireUser(app, req);
+      if (!req.isMultipart()) throw new ApiError(Errcode.badRequest, Msg.imageMissing);
+      let bytes: Buffer | undefined;
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && bytes === undefined) bytes = await part.toBuffer();
+          else part.file.resume();
+        }
+      }
+      if (!bytes || bytes.length === 0) throw new ApiError(Errcode.badRequest, Msg.imageMissing);
+      const check = inspectImage(bytes);
+      if (!check.ok) {
+        throw new ApiError(
+          Errcode.badImage,
+          check.reason === 'dimensions' ? Msg.imageTooBig : Msg.imageType,
+        );
+      }
+      const name = newImageName(check.kind);
+      const url = `${publicOrigin(req, config.publicBaseUrl)}/uploads/${name}`;
+      await images.put(name, bytes);
+      await store.insertUpload({
+        name,
+        userId,
+        url,
+        contentType: IMAGE_TYPES[check.kind].contentType,
+        size: bytes.length,
+        width: check.width,
+        height: check.height,
+        createdAt: clock.now(),
+      });
+      req.log.info({ userId, kind: check.kind, size: bytes.length }, 'image stored');
+      return [url];
+    },
+  );
+}
