@@ -86,7 +86,8 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
 function dir(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = str(env, name);
   if (raw === undefined) return fallback;
-  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+  // Relative to where the command was typed: npm runs workspace scripts in the workspace.
+  return isAbsolute(raw) ? raw : resolve(env.INIT_CWD ?? process.cwd(), raw);
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

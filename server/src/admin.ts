@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+
+import type { SqlDb } from './db/sql';
+import type { Platform, VersionRecord } from './db/store';
+import { Store } from './db/store';
+import { ApiError } from './errors';
+import { checkPasswordPolicy, hashSecret } from './plugins/passwords';
+import { PHONE_PATTERN } from './plugins/sms';
+
+/** The operations behind the admin commands and the demo seed, on an open database. */
+export class Admin {
+  readonly store: Store;
+
+  constructor(
+    readonly db: SqlDb,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.store = new Store(db);
+  }
+
+  private static policy(password: string): void {
+    try {
+      checkPasswordPolicy(password);
+    } catch (err) {
+      if (err instanceof ApiError) throw new Error(err.errmsg, { cause: err });
+      throw err;
+    }
+  }
+
+  private static phone(phone: string | undefined): string | null {
+    if (phone === undefined || phone === '') return null;
+    if (!PHONE_PATTERN.test(phone)) throw new Error('手机号应为以 1 开头的 11 位数字');
+    return phone;
+  }
+
+  async addUser(u: { username: string; password: string; phone?: string; nickname?: string }) {
+    const username = u.username.trim();
+    if (username === '' || username.length > 64) throw new Error('用户名应为1到64个字符');
+    Admin.policy(u.password);
+    const phone = Admin.phone(u.phone);
+    if (await this.store.userByName(username)) throw new Error(`用户 ${username} 已存在`);
+    const id = await this.store.createUser(
+      {
+        username,
+        passwordHash: await hashSecret(u.password),
+        phone,
+        nickname: u.nickname ?? username,
+        userType: 'user',
+      },
+      this.now(),
+    );
+    return (await this.store.user(id))!;
+  }
+
+  /** Sets a new password and ends every session of the user. */
+  async resetPassword(username: string, password: string) {
+    Admin.policy(password);
+    const user = await this.store.userByName(username);
+    if (!user) throw new Error(`没有用户 ${username}`);
+    const hash = await hashSecret(password);
+    await this.db.transaction((tx) => this.store.setPassword(user.userId, hash, this.now(), tx));
+    return user;
+  }
+
+  async publishVersion(
+    platforms: Platform[],
+    v: Omit<VersionRecord, 'releaseTime'> & { releaseTime?: number },
+  ) {
+    if (!Number.isSafeInteger(v.versionCode) || v.versionCode < 1) {
+      throw new Error('版本号 (code) 应为正整数');
+    }
+    if (v.versionName.trim() === '') throw new Error('版本名称不能为空');
+    if (v.apkDownloadUrl !== null && !/^https?:\/\/\S+$/.test(v.apkDownloadUrl)) {
+      throw new Error('下载地址应为 http(s) 地址');
+    }
+    const record: VersionRecord = { ...v, releaseTime: v.releaseTime ?? this.now() };
+    for (const p of platforms) await this.store.publishVersion(p, record);
+    return record;
+  }
+
+  async sendMessage(username: string, title: string, content: string) {
+    const user = await this.store.userByName(username);
+    if (!user) throw new Error(`没有用户 ${username}`);
+    const now = this.now();
+    const id = await this.store.createMessage(user.userId, title, content, now);
+    // What a push notification carries for the app to acknowledge.
+    return { messageId: id, userId: user.userId, extras: { messageId: id, logTime: String(now) } };
+  }
+}
+
+export function generatedPassword(): string {
+  return randomBytes(12).toString('base64url');
+}

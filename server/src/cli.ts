@@ -1,0 +1,171 @@
+// Admin commands: `npm run admin -- <command> ...` from the repository root.
+import { parseArgs } from 'node:util';
+
+import { Admin, generatedPassword } from './admin';
+import { ConfigError, loadConfig } from './config';
+import type { Platform } from './db/store';
+import { openDatabase } from './services';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+  add-user <username> [--phone 1xxxxxxxxxx] [--nickname NAME] [--generate-password]
+  reset-password <username> [--generate-password]
+      The password is read from standard input (one line), asked for twice on a terminal,
+      or generated and printed once with --generate-password. It never goes on the command line.
+  publish-version --code N --name NAME --contents TEXT [--url DOWNLOAD_URL] [--force]
+                  [--ios-id APP_ID] [--platform android|ios|all]
+  send-message <username> --title TITLE --content TEXT
+
+Settings (DATA_DIR, DATABASE_URL) are read from the environment, as the server reads them.`;
+
+async function readHidden(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  process.stdout.write(prompt);
+  stdin.setRawMode(true);
+  stdin.resume();
+  stdin.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') {
+          stdin.setRawMode(false);
+          stdin.pause();
+          stdin.off('data', onData);
+          process.stdout.write('\n');
+          resolve(text);
+          return;
+        }
+        if (ch === '\u0003') {
+          stdin.setRawMode(false);
+          reject(new Error('cancelled'));
+          return;
+        }
+        if (ch === '\u007f' || ch === '\b') text = [...text].slice(0, -1).join('');
+        else text += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function readPassword(generate: boolean): Promise<{ password: string; generated: boolean }> {
+  if (generate) return { password: generatedPassword(), generated: true };
+  if (process.stdin.isTTY) {
+    const first = await readHidden('New password: ');
+    const again = await readHidden('Repeat it: ');
+    if (first !== again) throw new Error('the two passwords differ');
+    return { password: first, generated: false };
+  }
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  const line = text.split(/\r?\n/)[0] ?? '';
+  if (line === '') throw new Error('no password on standard input (or use --generate-password)');
+  return { password: line, generated: false };
+}
+
+function need(value: string | undefined, what: string): string {
+  if (value === undefined || value === '') throw new Error(`${what} is required\n\n${USAGE}`);
+  return value;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      phone: { type: 'string' },
+      nickname: { type: 'string' },
+      'generate-password': { type: 'boolean', default: false },
+      code: { type: 'string' },
+      name: { type: 'string' },
+      contents: { type: 'string' },
+      url: { type: 'string' },
+      force: { type: 'boolean', default: false },
+      'ios-id': { type: 'string' },
+      platform: { type: 'string', default: 'all' },
+      title: { type: 'string' },
+      content: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  const [command, arg] = positionals;
+  if (values.help || command === undefined || command === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const config = loadConfig(process.env, {});
+  const db = await openDatabase(config);
+  const admin = new Admin(db);
+  try {
+    switch (command) {
+      case 'add-user': {
+        const username = need(arg, 'the user name');
+        const { password, generated } = await readPassword(values['generate-password']);
+        const user = await admin.addUser({
+          username,
+          password,
+          ...(values.phone !== undefined ? { phone: values.phone } : {}),
+          ...(values.nickname !== undefined ? { nickname: values.nickname } : {}),
+        });
+        console.log(`Added user ${user.username} (id ${user.userId}).`);
+        if (generated) console.log(`Password: ${password}`);
+        break;
+      }
+      case 'reset-password': {
+        const username = need(arg, 'the user name');
+        const { password, generated } = await readPassword(values['generate-password']);
+        await admin.resetPassword(username, password);
+        console.log(`Password of ${username} changed; all its sessions have ended.`);
+        if (generated) console.log(`Password: ${password}`);
+        break;
+      }
+      case 'publish-version': {
+        const code = Number(need(values.code, '--code'));
+        const platform = values.platform;
+        if (platform !== 'all' && platform !== 'android' && platform !== 'ios') {
+          throw new Error('--platform must be android, ios or all');
+        }
+        const platforms: Platform[] = platform === 'all' ? ['android', 'ios'] : [platform];
+        const v = await admin.publishVersion(platforms, {
+          versionCode: code,
+          versionName: need(values.name, '--name'),
+          contents: need(values.contents, '--contents'),
+          apkDownloadUrl: values.url ?? null,
+          forceUpdate: values.force ? 1 : 0,
+          iosAppId: values['ios-id'] ?? null,
+        });
+        console.log(
+          `Published ${v.versionName} (code ${v.versionCode}) for ${platforms.join(' and ')}.`,
+        );
+        break;
+      }
+      case 'send-message': {
+        const username = need(arg, 'the user name');
+        const r = await admin.sendMessage(
+          username,
+          need(values.title, '--title'),
+          need(values.content, '--content'),
+        );
+        console.log(`Message ${r.messageId} stored for ${username}.`);
+        console.log(`Push extras for it: ${JSON.stringify(r.extras)}`);
+        break;
+      }
+      default:
+        throw new Error(`unknown command "${command}"\n\n${USAGE}`);
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  const msg =
+    err instanceof ConfigError
+      ? `Configuration error: ${err.message}`
+      : err instanceof Error
+        ? err.message
+        : String(err);
+  console.error(`admin: ${msg}`);
+  process.exit(1);
+});
