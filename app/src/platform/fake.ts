@@ -1,12 +1,16 @@
 import { fakeAnalytics } from './analytics/fake';
 import { fakeBackKey } from './backKey/fake';
 import { fakeCaches } from './caches/fake';
+import { fakeCompass } from './compass/fake';
 import { fakeCredentials } from './credentials/fake';
+import { fakeImageCache } from './imageCache/fake';
+import { fakeLocation } from './location/fake';
 import { fakePackageInfo } from './packageInfo/fake';
 import { fakePlatformKind } from './platformKind/fake';
 import type { Ports } from './ports';
 import { fakePreferences } from './preferences/fake';
 import { fakeStatusBar } from './statusBar/fake';
+import { fakeUrlLauncher } from './urlLauncher/fake';
 
 export function fakePorts() {
   return {
@@ -18,6 +22,10 @@ export function fakePorts() {
     caches: fakeCaches(),
     backKey: fakeBackKey(),
     statusBar: fakeStatusBar(),
+    location: fakeLocation(),
+    compass: fakeCompass(),
+    imageCache: fakeImageCache(),
+    urlLauncher: fakeUrlLauncher(),
   } satisfies Ports;
 }
 

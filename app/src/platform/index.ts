@@ -6,8 +6,14 @@ import { nativeBackKey } from './backKey/native';
 import { webBackKey } from './backKey/web';
 import { nativeCaches } from './caches/native';
 import { webCaches } from './caches/web';
+import { nativeCompass } from './compass/native';
+import { webCompass } from './compass/web';
 import { nativeCredentials } from './credentials/native';
 import { webCredentials } from './credentials/web';
+import { nativeImageCache } from './imageCache/native';
+import { webImageCache } from './imageCache/web';
+import { nativeLocation } from './location/native';
+import { webLocation } from './location/web';
 import { nativePackageInfo } from './packageInfo/native';
 import { webPackageInfo } from './packageInfo/web';
 import { nativePlatformKind } from './platformKind/native';
@@ -17,6 +23,8 @@ import { nativePreferences } from './preferences/native';
 import { webPreferences } from './preferences/web';
 import { nativeStatusBar } from './statusBar/native';
 import { webStatusBar } from './statusBar/web';
+import { nativeUrlLauncher } from './urlLauncher/native';
+import { webUrlLauncher } from './urlLauncher/web';
 
 /** Picks the adapters for where the app runs: the native shell or a browser. */
 export function selectPorts(): Ports {
@@ -30,6 +38,10 @@ export function selectPorts(): Ports {
       caches: nativeCaches,
       backKey: nativeBackKey,
       statusBar: nativeStatusBar,
+      location: nativeLocation,
+      compass: nativeCompass,
+      imageCache: nativeImageCache,
+      urlLauncher: nativeUrlLauncher,
     };
   }
   return {
@@ -41,5 +53,9 @@ export function selectPorts(): Ports {
     caches: webCaches,
     backKey: webBackKey,
     statusBar: webStatusBar,
+    location: webLocation,
+    compass: webCompass,
+    imageCache: webImageCache,
+    urlLauncher: webUrlLauncher,
   };
 }

@@ -1,11 +1,15 @@
 import type { AnalyticsChannelPort } from './analytics/contract';
 import type { BackKeyPort } from './backKey/contract';
 import type { CachesPort } from './caches/contract';
+import type { CompassPort } from './compass/contract';
 import type { CredentialsPort } from './credentials/contract';
+import type { ImageCachePort } from './imageCache/contract';
+import type { LocationPort } from './location/contract';
 import type { PackageInfoPort } from './packageInfo/contract';
 import type { PlatformKindPort } from './platformKind/contract';
 import type { PreferencesPort } from './preferences/contract';
 import type { StatusBarPort } from './statusBar/contract';
+import type { UrlLauncherPort } from './urlLauncher/contract';
 
 /** The platform services the app reaches; one adapter each, picked once at start-up. */
 export interface Ports {
@@ -17,6 +21,10 @@ export interface Ports {
   caches: CachesPort;
   backKey: BackKeyPort;
   statusBar: StatusBarPort;
+  location: LocationPort;
+  compass: CompassPort;
+  imageCache: ImageCachePort;
+  urlLauncher: UrlLauncherPort;
 }
 
 let current: Ports | undefined;

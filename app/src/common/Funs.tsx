@@ -1,0 +1,178 @@
+import './funs.css';
+
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+
+import type { Navigator } from '../nav/Navigator';
+import { ports } from '../platform/ports';
+
+/** How long a toast stays: the platform's short duration. */
+export const TOAST_MS = 2000;
+const TOAST_FADE_MS = 180;
+
+let toastEl: HTMLDivElement | undefined;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function hideToast(el: HTMLDivElement): void {
+  el.classList.remove('funs-toast-shown');
+  toastTimer = setTimeout(() => {
+    el.remove();
+    if (toastEl === el) toastEl = undefined;
+  }, TOAST_FADE_MS);
+}
+
+/** The default avatar, shown while there is no picture and when one fails to load. */
+export const AVATAR_FALLBACK = 'assets/avatar_e.png';
+
+/** Small pieces of UI shared by the screens: toast, progress overlay, placeholders, field rules. */
+export class Funs {
+  private constructor() {}
+
+  /**
+   * Shows the message briefly at the bottom of the screen. A new toast replaces the one on screen.
+   * Drawn by the page itself (not a kit component), so the first screen ships no overlay code.
+   */
+  static showToast(message: string): void {
+    if (typeof document === 'undefined') return;
+    if (toastTimer !== undefined) clearTimeout(toastTimer);
+    toastEl?.remove();
+    const el = document.createElement('div');
+    el.className = 'funs-toast';
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    // Outside text (server messages) goes in as text, never as markup.
+    el.textContent = message;
+    document.body.appendChild(el);
+    toastEl = el;
+    // Start the fade on the next frame, after the element has been laid out once.
+    requestAnimationFrame(() => el.classList.add('funs-toast-shown'));
+    toastTimer = setTimeout(() => hideToast(el), TOAST_MS);
+  }
+
+  /** Removes the toast on screen, if any, at once. */
+  static cancelToast(): void {
+    if (toastTimer !== undefined) clearTimeout(toastTimer);
+    toastTimer = undefined;
+    toastEl?.remove();
+    toastEl = undefined;
+  }
+
+  /**
+   * Opens the progress overlay as a modal route. Neither a tap outside nor the back key closes it:
+   * whoever opened it closes it with `nav.pop()` on every path, and a route closed behind the
+   * caller's back would make that pop close the screen below instead.
+   */
+  static showLoading(nav: Navigator, text = '加载中...'): void {
+    void nav.showModal(() => <LoadingCard text={text} />, {
+      barrierDismissible: false,
+      backDismissible: false,
+      align: 'center',
+    });
+  }
+
+  static showDoing(nav: Navigator): void {
+    Funs.showLoading(nav, '操作中...');
+  }
+
+  /** What an empty list shows in its place. */
+  static pageNoData(): ReactNode {
+    return <div className="funs-no-data">暂无数据</div>;
+  }
+
+  /**
+   * The rule of a required text field: an error text, or `undefined` when the value passes. The
+   * length counts UTF-16 units of the untrimmed value, so one Chinese character counts one.
+   */
+  static commonValidator(value: string | null | undefined, maxLength: number): string | undefined {
+    const v = value ?? '';
+    if (v.trim() === '') return '不能为空';
+    if (v.length > maxLength) return `最大长度不能超过${maxLength}`;
+    return undefined;
+  }
+
+  /** A round 54 × 54 avatar loaded through the image cache. */
+  static gmAvatar(url: string | null | undefined): ReactNode {
+    return <GmAvatar url={url ?? ''} />;
+  }
+}
+
+function LoadingCard({ text }: { text: string }) {
+  return (
+    <div className="funs-loading" role="progressbar" aria-label={text}>
+      <Spinner size={30} stroke={3} />
+      <div className="funs-loading-text">{text}</div>
+    </div>
+  );
+}
+
+/** A circular progress indicator in the theme's primary colour. */
+export function Spinner({ size, stroke }: { size: number; stroke: number }) {
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg className="funs-spinner" width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${c * 0.7} ${c}`}
+      />
+    </svg>
+  );
+}
+
+type AvatarState = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'failed' };
+
+function GmAvatar({ url }: { url: string }) {
+  const [state, setState] = useState<AvatarState>(() =>
+    url.trim() === '' ? { kind: 'failed' } : { kind: 'loading' },
+  );
+
+  useEffect(() => {
+    if (url.trim() === '') {
+      setState({ kind: 'failed' });
+      return;
+    }
+    const cache = ports().imageCache;
+    let live = true;
+    let src: string | undefined;
+    setState({ kind: 'loading' });
+    cache.load(url).then(
+      (s) => {
+        src = s;
+        if (live) setState({ kind: 'shown', src: s });
+        else cache.release(s);
+      },
+      () => {
+        if (live) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+      if (src !== undefined) cache.release(src);
+    };
+  }, [url]);
+
+  if (state.kind === 'loading') {
+    return (
+      <div className="funs-avatar funs-avatar-loading" aria-busy="true">
+        <Spinner size={36} stroke={4} />
+      </div>
+    );
+  }
+  const src = state.kind === 'shown' ? state.src : AVATAR_FALLBACK;
+  return (
+    <img
+      className="funs-avatar"
+      src={src}
+      alt=""
+      width={54}
+      height={54}
+      onError={state.kind === 'shown' ? () => setState({ kind: 'failed' }) : undefined}
+    />
+  );
+}

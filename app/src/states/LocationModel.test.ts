@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Global } from '../common/Global';
+import { setLogSink } from '../common/log';
+import { type FakePorts, fakePorts } from '../platform/fake';
+import { installPorts } from '../platform/ports';
+import { latLngJson, LocationModel } from './LocationModel';
+
+let p: FakePorts;
+
+beforeEach(() => {
+  Global.reset();
+  p = fakePorts();
+  installPorts(p);
+});
+
+describe('latLngJson', () => {
+  it.each([
+    [{ latitude: 30.5, longitude: 114.25 }, '{"latitude":30.5,"longitude":114.25}'],
+    [{ latitude: 39, longitude: 116 }, '{"latitude":39.0,"longitude":116.0}'],
+    [{ latitude: -33.8688, longitude: 151.2093 }, '{"latitude":-33.8688,"longitude":151.2093}'],
+    [{ latitude: 0.1 + 0.2, longitude: 1e-7 }, '{"latitude":0.30000000000000004,"longitude":1e-7}'],
+  ])('writes %o as %s', (latLng, text) => {
+    expect(latLngJson(latLng)).toBe(text);
+    expect(JSON.parse(text)).toEqual(latLng);
+  });
+});
+
+describe('LocationModel', () => {
+  it('asks for permission, then follows the stream once a minute, storing and announcing each fix', async () => {
+    const model = new LocationModel();
+    const heard = vi.fn();
+    model.addListener(heard);
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      await model.init();
+      expect(p.location.permissionRequests).toBe(1);
+      expect(p.location.watchIntervals).toEqual([60000]);
+      p.location.emit({ latitude: 30.5, longitude: 114.25 });
+    } finally {
+      setLogSink(prev);
+    }
+    expect(Global.location.latLng).toEqual({ latitude: 30.5, longitude: 114.25 });
+    expect(Global.prefs.getString('nearest_latLng')).toBe('{"latitude":30.5,"longitude":114.25}');
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(lines.some((l) => l.startsWith('CurrentPosition='))).toBe(true);
+    expect(lines).toContain('save nearest_latLng:{"latitude":30.5,"longitude":114.25}');
+  });
+
+  it('ignores an empty event and subscribes only once', async () => {
+    const model = new LocationModel();
+    const heard = vi.fn();
+    model.addListener(heard);
+    await model.init();
+    await model.init();
+    p.location.emit(undefined);
+    expect(p.location.watching).toBe(1);
+    expect(heard).not.toHaveBeenCalled();
+    expect(Global.prefs.getString('nearest_latLng')).toBeUndefined();
+  });
+
+  it('uses a position of 0, 0 but neither stores nor announces it', async () => {
+    const model = new LocationModel();
+    const heard = vi.fn();
+    model.addListener(heard);
+    await model.init();
+    p.location.emit({ latitude: 0, longitude: 0 });
+    expect(model.location.latLng).toEqual({ latitude: 0, longitude: 0 });
+    expect(heard).not.toHaveBeenCalled();
+    expect(Global.prefs.getString('nearest_latLng')).toBeUndefined();
+  });
+
+  it('refresh returns the record it wrote, and a failure leaves everything as it was', async () => {
+    const model = new LocationModel();
+    const heard = vi.fn();
+    model.addListener(heard);
+    p.location.position = { latLng: { latitude: 39.9151, longitude: 116.4039 } };
+    const r = await model.refresh();
+    expect(r).toBe(Global.location);
+    expect(r.latLng).toEqual({ latitude: 39.9151, longitude: 116.4039 });
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    p.location.fail(new Error('timeout'));
+    await expect(model.refresh()).rejects.toThrow('timeout');
+    expect(Global.location).toBe(r);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(Global.prefs.getString('nearest_latLng')).toBe(
+      '{"latitude":39.9151,"longitude":116.4039}',
+    );
+  });
+});
