@@ -94,33 +94,80 @@ export function _transformLng(x: number, y: number): number {
 let dLngOut = 0;
 let dLatOut = 0;
 
+// sin and cos of 35°, the latitude origin of the series.
+const SIN_35 = Math.sin((35 / 180) * PI);
+const COS_35 = Math.cos((35 / 180) * PI);
+const LAT_SCALE = 180 / (A_ONE_MINUS_EE * PI);
+const LNG_SCALE = 180 / (A * PI);
+
 /**
- * The offset at (longitude, latitude), into dLngOut/dLatOut. Same arithmetic as `_transformLat`
- * and `_transformLng`, inlined so that the x-term both share is computed once.
+ * The offset at (longitude, latitude), into dLngOut/dLatOut: `_transformLat` and `_transformLng`
+ * scaled to degrees. Every angle of the two series is a whole multiple of πx/60 or of πy/60, and
+ * the latitude φ is πy/180 + 35°, so three trigonometric calls and the multiple-angle identities
+ * give all fourteen sines and cosines. This is what makes the conversion fast; the results agree
+ * with the direct formulas to rounding (far below a micro-degree, see the tests).
  */
 function delta(longitude: number, latitude: number): void {
   const x = longitude - 105;
   const y = latitude - 35;
+
+  // Multiples of a = πx/60: 2a = πx/30, 5a = πx/12, 20a = πx/3, 60a = πx, 120a = 2πx, 360a = 6πx.
+  const a = (x * PI) / 60;
+  const sa = Math.sin(a);
+  const ca = Math.cos(a);
+  const s2a = 2 * sa * ca;
+  const c2a = 1 - 2 * sa * sa;
+  const s4a = 2 * s2a * c2a;
+  const c4a = 1 - 2 * s2a * s2a;
+  const s5a = s4a * ca + c4a * sa;
+  const c5a = c4a * ca - s4a * sa;
+  const s10a = 2 * s5a * c5a;
+  const c10a = 1 - 2 * s5a * s5a;
+  const s20a = 2 * s10a * c10a;
+  const c20a = 1 - 2 * s10a * s10a;
+  const s60a = s20a * (3 - 4 * s20a * s20a);
+  const c60a = c20a * (4 * c20a * c20a - 3);
+  const s120a = 2 * s60a * c60a;
+  const s360a = s120a * (3 - 4 * s120a * s120a);
+
+  // w = πy/180, so that φ = w + 35° and b = 3w = πy/60: 2b = πy/30, 5b = πy/12, 20b = πy/3, 60b = πy.
+  const w = (y * PI) / 180;
+  const sw = Math.sin(w);
+  // cos w from sin w where it is positive and far from 0 (all of the box), saving a call.
+  const cw = w > -1.5 && w < 1.5 ? Math.sqrt(1 - sw * sw) : Math.cos(w);
+  const sinPhi = sw * COS_35 + cw * SIN_35;
+  const cosPhi = cw * COS_35 - sw * SIN_35;
+  const sb = sw * (3 - 4 * sw * sw);
+  const cb = cw * (4 * cw * cw - 3);
+  const s2b = 2 * sb * cb;
+  const c2b = 1 - 2 * sb * sb;
+  const s4b = 2 * s2b * c2b;
+  const c4b = 1 - 2 * s2b * s2b;
+  const s5b = s4b * cb + c4b * sb;
+  const c5b = c4b * cb - s4b * sb;
+  const s10b = 2 * s5b * c5b;
+  const c10b = 1 - 2 * s5b * s5b;
+  const s20b = 2 * s10b * c10b;
+  const s60b = s20b * (3 - 4 * s20b * s20b);
+
   const sqrtAbsX = Math.sqrt(Math.abs(x));
   const xy = 0.1 * x * y;
-  const shared = ((20 * Math.sin(6 * x * PI) + 20 * Math.sin(2 * x * PI)) * 2) / 3;
+  const shared = ((20 * s360a + 20 * s120a) * 2) / 3;
 
   let dLat = -100 + 2 * x + 3 * y + 0.2 * y * y + xy + 0.2 * sqrtAbsX;
   dLat += shared;
-  dLat += ((20 * Math.sin(y * PI) + 40 * Math.sin((y / 3) * PI)) * 2) / 3;
-  dLat += ((160 * Math.sin((y / 12) * PI) + 320 * Math.sin((y * PI) / 30)) * 2) / 3;
+  dLat += ((20 * s60b + 40 * s20b) * 2) / 3;
+  dLat += ((160 * s5b + 320 * s2b) * 2) / 3;
 
   let dLng = 300 + x + 2 * y + 0.1 * x * x + xy + 0.1 * sqrtAbsX;
   dLng += shared;
-  dLng += ((20 * Math.sin(x * PI) + 40 * Math.sin((x / 3) * PI)) * 2) / 3;
-  dLng += ((150 * Math.sin((x / 12) * PI) + 300 * Math.sin((x / 30) * PI)) * 2) / 3;
+  dLng += ((20 * s60a + 40 * s20a) * 2) / 3;
+  dLng += ((150 * s5a + 300 * s2a) * 2) / 3;
 
-  const phi = (latitude / 180) * PI;
-  const sinPhi = Math.sin(phi);
   const magic = 1 - EE * sinPhi * sinPhi;
   const s = Math.sqrt(magic);
-  dLatOut = (dLat * 180) / ((A_ONE_MINUS_EE / (magic * s)) * PI);
-  dLngOut = (dLng * 180) / ((A / s) * Math.cos(phi) * PI);
+  dLatOut = dLat * magic * s * LAT_SCALE;
+  dLngOut = ((dLng * s) / cosPhi) * LNG_SCALE;
 }
 
 /** The GCJ-02 offsets (longitude, latitude) at a position, whether inside the box or not. */
