@@ -1,0 +1,230 @@
+import {
+  createElementObject,
+  createTileLayerComponent,
+  type LayerProps,
+  updateGridLayer,
+} from '@react-leaflet/core';
+import {
+  type Coords,
+  DomUtil,
+  type LeafletEvent,
+  type Map as LeafletMap,
+  TileLayer,
+  type TileLayerOptions,
+} from 'leaflet';
+
+import type { TileLayerOp } from '../models/TileLayerOp';
+
+/** The zoom range a vendor serves tiles for; outside it the nearest level is shown scaled. */
+export interface TileZoomRange {
+  readonly tileMinZoom: number;
+  readonly tileMaxZoom: number;
+}
+
+/** Leaflet internals used to rebuild the grid in place (without moving the layer in the stack). */
+interface GridInternals {
+  _tileZoom?: number;
+  _removeAllTiles(): void;
+  _resetView(): void;
+}
+
+/** Shown behind the first base layer, where a tile is loading or failed. */
+export const BASE_BACKGROUND = '#E0E0E0';
+
+/** Leaflet options for a tile grid of `tileSize` pixels over the vendor's zoom range. */
+function gridOptions(range: TileZoomRange, tileSize: number, pane?: string): TileLayerOptions {
+  return {
+    tileSize,
+    minNativeZoom: range.tileMinZoom,
+    maxNativeZoom: range.tileMaxZoom,
+    minZoom: 0,
+    // The view may zoom one level past the vendor's last one, where its tiles are shown scaled.
+    maxZoom: range.tileMaxZoom + 1,
+    // The catalogue layers fill their own `{s}`; Leaflet's subdomain and row flip stay unused.
+    subdomains: [],
+    tms: false,
+    ...(pane ? { pane } : {}),
+  };
+}
+
+/**
+ * What every layer of the home map shares: failed tiles are hidden, never shown as broken
+ * images, the native zoom range can change in place, and the bottom layer can paint an opaque
+ * background behind its tiles.
+ */
+export abstract class MapTileLayer extends TileLayer {
+  #background = false;
+  #backdrop: HTMLDivElement | undefined;
+
+  constructor(template: string, options: TileLayerOptions, background: boolean) {
+    super(template, options);
+    this.#background = background;
+    this.on('tileerror', MapTileLayer.#hideTile);
+  }
+
+  static #hideTile(this: void, e: LeafletEvent & { tile?: HTMLElement }): void {
+    // What lies behind (the background, or the layers below) shows through instead.
+    if (e.tile) e.tile.style.visibility = 'hidden';
+  }
+
+  get background(): boolean {
+    return this.#background;
+  }
+
+  /** Changes the served zoom range; tiles are fetched again only when it really changed. */
+  setZoomRange(range: TileZoomRange): this {
+    const o = this.options;
+    if (o.minNativeZoom === range.tileMinZoom && o.maxNativeZoom === range.tileMaxZoom) return this;
+    o.minNativeZoom = range.tileMinZoom;
+    o.maxNativeZoom = range.tileMaxZoom;
+    o.maxZoom = range.tileMaxZoom + 1;
+    return this.resetGrid();
+  }
+
+  /**
+   * Drops every tile and rebuilds the grid. `redraw()` would keep Leaflet's cached tile range and
+   * cell size, which are wrong once the cell size or the clamped tile zoom changes; removing and
+   * adding the layer again would move it to the top of the stack.
+   */
+  protected resetGrid(): this {
+    if (!this._map) return this;
+    const grid = this as unknown as GridInternals;
+    grid._removeAllTiles();
+    grid._tileZoom = undefined;
+    grid._resetView();
+    return this;
+  }
+
+  setBackground(on: boolean): this {
+    if (on === this.#background) return this;
+    this.#background = on;
+    if (this._map) {
+      if (on) this.#showBackdrop(this._map);
+      else this.#hideBackdrop(this._map);
+    }
+    return this;
+  }
+
+  override onAdd(map: LeafletMap): this {
+    super.onAdd(map);
+    if (this.#background) this.#showBackdrop(map);
+    return this;
+  }
+
+  override onRemove(map: LeafletMap): this {
+    this.#hideBackdrop(map);
+    super.onRemove(map);
+    return this;
+  }
+
+  /**
+   * The layer's container has no size of its own (tiles are placed absolutely inside it), so the
+   * background is an element kept over the visible part of the map as the map moves.
+   */
+  #showBackdrop(map: LeafletMap): void {
+    const container = this.getContainer();
+    if (!container || this.#backdrop) return;
+    const el = DomUtil.create('div', 'meridian-tile-backdrop');
+    el.style.position = 'absolute';
+    el.style.zIndex = '-1';
+    el.style.pointerEvents = 'none';
+    el.style.background = BASE_BACKGROUND;
+    container.insertBefore(el, container.firstChild);
+    this.#backdrop = el;
+    this.#placeBackdrop();
+    map.on('move resize viewreset zoomend', this.#placeBackdrop, this);
+  }
+
+  #hideBackdrop(map: LeafletMap): void {
+    if (!this.#backdrop) return;
+    map.off('move resize viewreset zoomend', this.#placeBackdrop, this);
+    this.#backdrop.remove();
+    this.#backdrop = undefined;
+  }
+
+  #placeBackdrop(): void {
+    const el = this.#backdrop;
+    const map = this._map;
+    if (!el || !map) return;
+    const size = map.getSize();
+    el.style.width = `${size.x}px`;
+    el.style.height = `${size.y}px`;
+    DomUtil.setPosition(el, map.containerPointToLayerPoint([0, 0]));
+  }
+}
+
+/**
+ * One layer of the catalogue. Its provider fills the template; the zoom put into the URL is
+ * Leaflet's own URL zoom. A `retina` layer is cut into 128-pixel cells, so at view zoom z its grid
+ * is that of zoom z + 1 and each tile is drawn at half its pixel size; the provider adds the 1 to
+ * the URL zoom, so Leaflet's zoom offset stays 0.
+ */
+export class VendorTileLayer extends MapTileLayer {
+  #op: TileLayerOp;
+
+  constructor(
+    op: TileLayerOp,
+    range: TileZoomRange,
+    options: { background?: boolean; pane?: string } = {},
+  ) {
+    super(
+      op.url,
+      gridOptions(range, op.retina ? 128 : 256, options.pane),
+      options.background ?? false,
+    );
+    this.#op = op;
+  }
+
+  get op(): TileLayerOp {
+    return this.#op;
+  }
+
+  override getTileUrl(coords: Coords): string {
+    return this.#op.tileUrl({ x: coords.x, y: coords.y, z: this._getZoomForUrl() });
+  }
+
+  /** Another layer description for the same place in the stack: its tiles are replaced at once. */
+  setOp(op: TileLayerOp): this {
+    if (op === this.#op) return this;
+    this.#op = op;
+    this.options.tileSize = op.retina ? 128 : 256;
+    this.setUrl(op.url, true);
+    return this.resetGrid();
+  }
+}
+
+export interface VendorTileLayerProps extends LayerProps {
+  op: TileLayerOp;
+  /** The base map whose zoom range the layer follows. */
+  tileMap: TileZoomRange;
+  /** An opaque light grey behind the tiles: for the first base layer only. */
+  background?: boolean;
+  opacity?: number;
+  zIndex?: number;
+}
+
+/**
+ * `<VendorTileLayerComponent op={op} tileMap={tileMap} background />`. The Leaflet layer is made
+ * once; later props go through its setters. Key it by `op.url` so that a new template makes a new
+ * layer and the old tiles leave with the old one.
+ */
+export const VendorTileLayerComponent = createTileLayerComponent<
+  VendorTileLayer,
+  VendorTileLayerProps
+>(
+  function createVendorTileLayer({ op, tileMap, background, pane, opacity, zIndex }, context) {
+    const layer = new VendorTileLayer(op, tileMap, {
+      background: background ?? false,
+      ...(pane ? { pane } : {}),
+    });
+    if (opacity !== undefined) layer.setOpacity(opacity);
+    if (zIndex !== undefined) layer.setZIndex(zIndex);
+    return createElementObject(layer, context);
+  },
+  function updateVendorTileLayer(layer, props, prev) {
+    updateGridLayer(layer, props, prev);
+    layer.setOp(props.op);
+    layer.setZoomRange(props.tileMap);
+    layer.setBackground(props.background ?? false);
+  },
+);
