@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { LatLng} from 'leaflet';
+import type { LatLng } from 'leaflet';
 import { CRS, Point } from 'leaflet';
 import { describe, expect, it } from 'vitest';
 
