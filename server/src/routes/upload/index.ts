@@ -26,11 +26,17 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const userId = await requireUser(app, req);
       if (!req.isMultipart()) throw new ApiError(Errcode.badRequest, Msg.imageMissing);
       let bytes: Buffer | undefined;
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname === 'file' && bytes === undefined) bytes = await part.toBuffer();
-          else part.file.resume();
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname === 'file' && bytes === undefined) bytes = await part.toBuffer();
+            else part.file.resume();
+          }
         }
+      } catch (err) {
+        // The size and count limits carry their own codes; anything else is a malformed form.
+        if ((err as { code?: unknown }).code?.toString().startsWith('FST_')) throw err;
+        throw new ApiError(Errcode.badRequest, Msg.imageMissing);
       }
       if (!bytes || bytes.length === 0) throw new ApiError(Errcode.badRequest, Msg.imageMissing);
       const check = inspectImage(bytes);

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { TestService } from './harness';
+import { bearer, freshPgDatabase, startService } from './harness';
+
+// Several server processes on one PostgreSQL: nothing lives in one process only.
+describe.runIf(process.env.DATABASE_URL)('two services on one PostgreSQL database', () => {
+  let db: { url: string; drop(): Promise<void> };
+  let a: TestService;
+  let b: TestService;
+
+  beforeAll(async () => {
+    db = await freshPgDatabase();
+    a = await startService('postgres', { databaseUrl: db.url });
+    b = await startService('postgres', { databaseUrl: db.url });
+    await a.createUser('alice', 'alice-password-1', '13800000001');
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    await db.drop();
+  });
+
+  it('shares sessions: a token of one works on the other, a logout on one ends it on both', async () => {
+    const t = await a.login('alice', 'alice-password-1');
+    b.secrets.add(t);
+    expect(await b.post('/message/noAckNum', undefined, bearer(t))).toBe(0);
+    expect(await b.post('logout', undefined, bearer(t))).toEqual({});
+    expect(await a.post('/message/noAckNum', undefined, bearer(t))).toMatchObject({ errcode: 401 });
+  });
+
+  it('shares the SMS resend limit', async () => {
+    expect(await a.post('/user/sendVerifyCode', { phone: '13800000001' })).toEqual({});
+    expect(await b.post('/user/sendVerifyCode', { phone: '13800000001' })).toMatchObject({
+      errcode: 429,
+    });
+  });
+});

@@ -1,0 +1,163 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { migrate } from '../src/db/migrations';
+import { PostgresDb } from '../src/db/postgres';
+import type { SqlDb } from '../src/db/sql';
+import { SqliteDb } from '../src/db/sqlite';
+import { Store } from '../src/db/store';
+import { BACKENDS, freshPgDatabase } from './harness';
+
+interface Opened {
+  db: SqlDb;
+  /** A second connection to the same database, as another process would have. */
+  another(): SqlDb;
+  dispose(): Promise<void>;
+}
+
+async function open(backend: 'sqlite' | 'postgres'): Promise<Opened> {
+  if (backend === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'meridian-store-'));
+    const file = join(dir, 'db.sqlite');
+    const extra: SqlDb[] = [];
+    return {
+      db: new SqliteDb(file),
+      another: () => {
+        const d = new SqliteDb(file);
+        extra.push(d);
+        return d;
+      },
+      async dispose() {
+        for (const d of extra) await d.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const pg = await freshPgDatabase();
+  const extra: SqlDb[] = [];
+  return {
+    db: new PostgresDb({ connectionString: pg.url, max: 20 }),
+    another: () => {
+      const d = new PostgresDb({ connectionString: pg.url, max: 20 });
+      extra.push(d);
+      return d;
+    },
+    async dispose() {
+      for (const d of extra) await d.close();
+      await pg.drop();
+    },
+  };
+}
+
+describe.each(BACKENDS)('repositories (%s)', (backend) => {
+  let o: Opened;
+  let store: Store;
+
+  beforeEach(async () => {
+    o = await open(backend);
+    await migrate(o.db);
+    store = new Store(o.db);
+  });
+  afterEach(async () => {
+    await o.db.close();
+    await o.dispose();
+  });
+
+  const user = (name = 'alice', phone: string | null = '13800000001') =>
+    store.createUser({ username: name, passwordHash: 'h', phone }, 1);
+
+  it('applies each migration once, also when two processes start together', async () => {
+    expect(await migrate(o.db)).toEqual([]);
+    const fresh = await open(backend);
+    // SQLite connections of one thread wait for each other synchronously, so only PostgreSQL
+    // can race two of them from one process.
+    const [a, b] =
+      backend === 'postgres'
+        ? await Promise.all([migrate(fresh.db), migrate(fresh.another())])
+        : [await migrate(fresh.db), await migrate(fresh.another())];
+    expect([...a, ...b]).toEqual([1]);
+    await fresh.db.close();
+    await fresh.dispose();
+  });
+
+  it('keeps user names and phones unique', async () => {
+    await user();
+    await expect(user('alice', null)).rejects.toThrow();
+    await expect(user('bob', '13800000001')).rejects.toThrow();
+    expect(await store.userIdByPhone('13800000001')).toBeGreaterThan(0);
+  });
+
+  it('finds a token only while it is neither expired nor revoked', async () => {
+    const id = await user();
+    await store.insertToken('t1', id, 0, 100);
+    await store.insertToken('t2', id, 0, 100);
+    expect(await store.tokenUser('t1', 99)).toBe(id);
+    expect(await store.tokenUser('t1', 100)).toBeUndefined();
+    await store.revokeToken('t2', 5);
+    expect(await store.tokenUser('t2', 6)).toBeUndefined();
+    await store.insertToken('t3', id, 0, 100);
+    await o.db.transaction((tx) => store.setPassword(id, 'h2', 7, tx));
+    expect(await store.tokenUser('t3', 8)).toBeUndefined();
+  });
+
+  it('gives the send slot of a phone to exactly one of many parallel requests', async () => {
+    const other = new Store(o.another());
+    const wins = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? store : other).claimSmsSlot('13800000001', 1000, 60_000),
+      ),
+    );
+    expect(wins.filter(Boolean)).toHaveLength(1);
+    expect(await store.claimSmsSlot('13800000001', 60_999, 60_000)).toBe(false);
+    expect(await store.claimSmsSlot('13800000001', 61_000, 60_000)).toBe(true);
+  });
+
+  it('counts at most the allowed tries of a code and lets it be used once', async () => {
+    const id = await user();
+    const codeId = await store.insertCode({
+      phone: '13800000001',
+      userId: id,
+      codeHash: 'x',
+      bindingHash: 'b',
+      address: '127.0.0.1',
+      now: 10,
+      expiresAt: 1000,
+      keepSince: 0,
+    });
+    const other = new Store(o.another());
+    const tries = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => (i % 2 ? store : other).claimCodeAttempt(codeId, 20, 5)),
+    );
+    expect(tries.filter(Boolean)).toHaveLength(5);
+    const uses = await Promise.all(Array.from({ length: 10 }, () => store.consumeCode(codeId, 30)));
+    expect(uses.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('locks an account for an address at the fifth failure within the window', async () => {
+    const results: boolean[] = [];
+    for (let i = 0; i < 5; i++)
+      results.push(await store.recordLoginFailure('alice', '1.2.3.4', i, 900_000, 5, 900_000));
+    expect(results).toEqual([false, false, false, false, true]);
+    expect(await store.lockedUntil('alice', '1.2.3.4')).toBe(4 + 900_000);
+    expect(await store.lockedUntil('alice', '5.6.7.8')).toBeUndefined();
+  });
+
+  it('rolls a failed transaction back, and other queries never see its middle', async () => {
+    const id = await user();
+    const failing = o.db.transaction(async (tx) => {
+      await tx.run(
+        'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
+        [id, 't', 'c', 1],
+      );
+      await new Promise((r) => setTimeout(r, 30));
+      throw new Error('abort');
+    });
+    const seen = store.unackedCount(id);
+    await expect(failing).rejects.toThrow('abort');
+    expect(await seen).toBe(0);
+    expect(await store.unackedCount(id)).toBe(0);
+  });
+});
