@@ -1,5 +1,7 @@
 import type { RouteTable } from './nav/Navigator';
+import { LazyCollectSiteUI } from './ui/CollectSiteUI/lazy';
 import { PlaceholderHome } from './ui/PlaceholderHome';
+import { LazySearchAllUI } from './ui/SearchAllUI/lazy';
 import { SplashUI } from './ui/SplashUI';
 
 /**
@@ -9,6 +11,8 @@ import { SplashUI } from './ui/SplashUI';
 export const routeTable: RouteTable = {
   splash: () => <SplashUI />,
   home: () => <PlaceholderHome />,
+  search_all: () => <LazySearchAllUI />,
+  collect_site: () => <LazyCollectSiteUI />,
 };
 
 export const INITIAL_ROUTE = 'home';

@@ -6,6 +6,7 @@ import { fakeCredentials } from './credentials/fake';
 import { fakeImageCache } from './imageCache/fake';
 import { fakeLocation } from './location/fake';
 import { fakePackageInfo } from './packageInfo/fake';
+import { createFakePlaceSearch } from './placeSearch/fake';
 import { fakePlatformKind } from './platformKind/fake';
 import type { Ports } from './ports';
 import { fakePreferences } from './preferences/fake';
@@ -22,6 +23,7 @@ export function fakePorts() {
     caches: fakeCaches(),
     backKey: fakeBackKey(),
     statusBar: fakeStatusBar(),
+    placeSearch: createFakePlaceSearch(),
     location: fakeLocation(),
     compass: fakeCompass(),
     imageCache: fakeImageCache(),

@@ -16,6 +16,8 @@ import { nativeLocation } from './location/native';
 import { webLocation } from './location/web';
 import { nativePackageInfo } from './packageInfo/native';
 import { webPackageInfo } from './packageInfo/web';
+import { nativePlaceSearch } from './placeSearch/native';
+import { webPlaceSearch } from './placeSearch/web';
 import { nativePlatformKind } from './platformKind/native';
 import { webPlatformKind } from './platformKind/web';
 import type { Ports } from './ports';
@@ -38,6 +40,7 @@ export function selectPorts(): Ports {
       caches: nativeCaches,
       backKey: nativeBackKey,
       statusBar: nativeStatusBar,
+      placeSearch: nativePlaceSearch,
       location: nativeLocation,
       compass: nativeCompass,
       imageCache: nativeImageCache,
@@ -53,6 +56,7 @@ export function selectPorts(): Ports {
     caches: webCaches,
     backKey: webBackKey,
     statusBar: webStatusBar,
+    placeSearch: webPlaceSearch,
     location: webLocation,
     compass: webCompass,
     imageCache: webImageCache,

@@ -6,6 +6,7 @@ import type { CredentialsPort } from './credentials/contract';
 import type { ImageCachePort } from './imageCache/contract';
 import type { LocationPort } from './location/contract';
 import type { PackageInfoPort } from './packageInfo/contract';
+import type { PlaceSearch } from './placeSearch/contract';
 import type { PlatformKindPort } from './platformKind/contract';
 import type { PreferencesPort } from './preferences/contract';
 import type { StatusBarPort } from './statusBar/contract';
@@ -21,6 +22,7 @@ export interface Ports {
   caches: CachesPort;
   backKey: BackKeyPort;
   statusBar: StatusBarPort;
+  placeSearch: PlaceSearch;
   location: LocationPort;
   compass: CompassPort;
   imageCache: ImageCachePort;

@@ -1,0 +1,62 @@
+import '../SearchAllUI/places.css';
+import './collectSite.css';
+
+import { useRef } from 'react';
+
+import type { Site } from '../../models/Site';
+import { useNavigator } from '../../nav/context';
+import { useModel } from '../../states/models';
+import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
+import { useListenable } from '../../states/useListenable';
+import { PlacesAppBar } from '../SearchAllUI/PlacesAppBar';
+import { SiteRow, WindowedSiteList } from '../SearchAllUI/SiteRows';
+import { ConfirmDialog } from './ConfirmDialog';
+import { useLongPress } from './longPress';
+
+/**
+ * The favourites, newest first. A tap closes the screen with the place (and puts it at the head
+ * of the history); a long press offers to delete it.
+ */
+export function CollectSiteUI() {
+  const nav = useNavigator();
+  const collect = useListenable(useModel(CollectSiteModel));
+  const history = useListenable(useModel(HistorySiteModel));
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const press = useLongPress();
+
+  const choose = (site: Site) => {
+    nav.pop(site);
+    history.put(site);
+  };
+
+  const confirmDelete = async (site: Site) => {
+    const yes = await nav.showModal<boolean>(() => <ConfirmDialog message="确定要删除吗？" />, {
+      barrierDismissible: true,
+    });
+    if (yes === true) collect.delete(site);
+  };
+
+  return (
+    <div className="places-page">
+      <PlacesAppBar>
+        <h1 className="places-bar-title">收藏夹</h1>
+      </PlacesAppBar>
+      <div ref={bodyRef} className="places-body">
+        <WindowedSiteList
+          sites={collect.collectSites}
+          scrollRef={bodyRef}
+          testId="favourites"
+          renderRow={(site, i) => (
+            <div
+              key={`${i}:${site.poiId ?? ''}`}
+              className="collect-row"
+              {...press.bind(() => void confirmDelete(site))}
+            >
+              <SiteRow site={site} icon="starBorder" onChoose={() => choose(site)} />
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,166 @@
+/**
+ * The search screen's state and the replies that change it, as a pure reducer, plus the session
+ * that runs the queries. Queries are never awaited one after another, so replies may arrive in any
+ * order; the sequence numbers below keep a late reply from overwriting a newer answer.
+ */
+import { log } from '../../common/log';
+import type { Site } from '../../models/Site';
+import { encodeSiteList } from '../../models/siteList';
+import type { PlaceSearch, PlaceTip } from '../../platform/placeSearch/contract';
+import { normalizeKeyword } from '../../platform/placeSearch/contract';
+import { ChangeNotifier } from '../../states/ChangeNotifier';
+
+/** 0 the history, 1 the input tips, 2 the search results. */
+export type ListIndex = 0 | 1 | 2;
+
+export interface SearchState {
+  readonly listIndex: ListIndex;
+  readonly tips: readonly PlaceTip[];
+  readonly results: readonly Site[];
+  /** The page the next pull-up asks for, from 1. */
+  readonly page: number;
+  /** Whether a pull-up may load more (the last page was full); false is "no more data". */
+  readonly hasMore: boolean;
+  /** The keyword the shown results are for; pull-up pages continue it, whatever the field holds. */
+  readonly keyword: string;
+  /** Number of the latest tips query started. */
+  readonly tipsSeq: number;
+  /** The latest tips query started before the latest search; its replies and older are dropped. */
+  readonly tipsBarrier: number;
+  /** Number of the latest search (refresh) started; pages of older searches are dropped. */
+  readonly searchSeq: number;
+  /** A refresh is waiting for its reply. */
+  readonly refreshing: boolean;
+}
+
+export const initialSearchState: SearchState = Object.freeze({
+  listIndex: 0,
+  tips: [],
+  results: [],
+  page: 1,
+  hasMore: true,
+  keyword: '',
+  tipsSeq: 0,
+  tipsBarrier: 0,
+  searchSeq: 0,
+  refreshing: false,
+});
+
+export type SearchAction =
+  | { type: 'tipsStarted' }
+  | { type: 'tipsArrived'; seq: number; tips: readonly PlaceTip[] }
+  | { type: 'searchStarted' }
+  | {
+      type: 'pageArrived';
+      seq: number;
+      refresh: boolean;
+      keyword: string;
+      page: number;
+      sites: readonly Site[];
+      hasMore: boolean;
+    }
+  | { type: 'searchFailed'; seq: number; refresh: boolean };
+
+export function reduceSearch(state: SearchState, action: SearchAction): SearchState {
+  switch (action.type) {
+    case 'tipsStarted':
+      return { ...state, tipsSeq: state.tipsSeq + 1 };
+    case 'tipsArrived':
+      // Only the latest keystroke's answer counts, and never one asked before the latest search.
+      if (action.seq !== state.tipsSeq || action.seq <= state.tipsBarrier) return state;
+      return { ...state, listIndex: 1, tips: action.tips };
+    case 'searchStarted':
+      return {
+        ...state,
+        searchSeq: state.searchSeq + 1,
+        tipsBarrier: state.tipsSeq,
+        refreshing: true,
+      };
+    case 'pageArrived': {
+      if (action.seq !== state.searchSeq) return state;
+      // A pull-up page is appended only where the list ends now; a duplicate answer is dropped.
+      if (!action.refresh && (state.refreshing || action.page !== state.page)) return state;
+      return {
+        ...state,
+        listIndex: 2,
+        results: action.refresh ? action.sites : [...state.results, ...action.sites],
+        page: action.hasMore ? action.page + 1 : action.page,
+        hasMore: action.hasMore,
+        keyword: action.keyword,
+        refreshing: action.refresh ? false : state.refreshing,
+      };
+    }
+    case 'searchFailed':
+      if (action.seq !== state.searchSeq || !action.refresh) return state;
+      // The shown results, their page and the list choice stay as they were.
+      return { ...state, refreshing: false };
+  }
+}
+
+/** How one page request ended, for the pull-to-refresh list's footer. */
+export type PageOutcome = 'complete' | 'noMore' | 'failed' | 'dropped';
+
+/** The screen's state over its lifetime, with the queries that feed it. */
+export class SearchSession extends ChangeNotifier {
+  private current: SearchState = initialSearchState;
+
+  constructor(private readonly search: PlaceSearch) {
+    super();
+  }
+
+  get state(): SearchState {
+    return this.current;
+  }
+
+  private dispatch(action: SearchAction): void {
+    const next = reduceSearch(this.current, action);
+    if (next === this.current) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+
+  /** Asks for tips for the text; the answer is shown only if no newer query or search started. */
+  async getTip(text: string): Promise<void> {
+    this.dispatch({ type: 'tipsStarted' });
+    const seq = this.current.tipsSeq;
+    let tips: PlaceTip[];
+    try {
+      tips = await this.search.inputTips(text);
+    } catch (err) {
+      log('inputtips failed: ', err);
+      return;
+    }
+    this.dispatch({ type: 'tipsArrived', seq, tips });
+  }
+
+  /**
+   * Loads one page: page 1 of the text afresh when `refresh`, else the next page of the shown
+   * search. Failures are silent (the outcome tells the list's footer).
+   */
+  async getData(text: string, refresh = false): Promise<PageOutcome> {
+    if (refresh) this.dispatch({ type: 'searchStarted' });
+    const seq = this.current.searchSeq;
+    const keyword = refresh ? normalizeKeyword(text) : this.current.keyword;
+    const page = refresh ? 1 : this.current.page;
+    try {
+      const result = await this.search.searchText(keyword, page);
+      log('poiList2=', encodeSiteList(result.sites));
+      const before = this.current;
+      this.dispatch({
+        type: 'pageArrived',
+        seq,
+        refresh,
+        keyword,
+        page,
+        sites: result.sites,
+        hasMore: result.hasMore,
+      });
+      if (this.current === before) return 'dropped';
+      return result.hasMore ? 'complete' : 'noMore';
+    } catch (err) {
+      log('poi search failed: ', err);
+      this.dispatch({ type: 'searchFailed', seq, refresh });
+      return 'failed';
+    }
+  }
+}
