@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('has working defaults', () => {
+    const c = loadConfig({}, {});
+    expect(c).toMatchObject({
+      port: 8080,
+      tokenTtlDays: 30,
+      databaseUrl: undefined,
+      corsOrigins: [],
+    });
+    expect(c.uploadDir.startsWith(c.dataDir)).toBe(true);
+  });
+
+  it('reads the settings', () => {
+    const c = loadConfig(
+      {
+        PORT: '9000',
+        DATA_DIR: '/srv/meridian',
+        DATABASE_URL: 'postgres://u:p@db/meridian',
+        PUBLIC_BASE_URL: 'https://maps.example.com/',
+        CORS_ORIGINS: 'capacitor://localhost, https://localhost',
+        SMS_GATEWAY_URL: 'https://sms.example.com/send',
+        TOKEN_TTL_DAYS: '7',
+        TRUST_PROXY: '1',
+      },
+      {},
+    );
+    expect(c).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/meridian',
+      uploadDir: '/srv/meridian/uploads',
+      publicBaseUrl: 'https://maps.example.com',
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      smsGatewayUrl: 'https://sms.example.com/send',
+      tokenTtlDays: 7,
+      trustProxy: 1,
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['PUBLIC_BASE_URL', 'https://maps.example.com/app'],
+    ['PUBLIC_BASE_URL', 'ftp://maps.example.com'],
+    ['SMS_GATEWAY_URL', 'not a url'],
+    ['CORS_ORIGINS', 'https://a.example.com/path'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%j at boot', (name, value) => {
+    expect(() => loadConfig({ [name]: value }, {})).toThrow(ConfigError);
+  });
+});
