@@ -1,0 +1,69 @@
+import './PoiPlugin.css';
+
+import { useModel } from '../../states/models';
+import { CollectSiteModel } from '../../states/SiteModel';
+import { useListenable } from '../../states/useListenable';
+import { PoiPluginOption } from './options';
+import type { MapPlugin } from './PluginLayers';
+import { MapOverlay } from './PluginLayers';
+import { Icon } from './PoiPluginIcons';
+import { poiCardLines } from './PoiPluginText';
+
+/** Handles the place card's option record. */
+export class PoiPlugin implements MapPlugin<PoiPluginOption> {
+  supportsLayer(options: unknown): options is PoiPluginOption {
+    return options instanceof PoiPluginOption;
+  }
+
+  createLayer(options: PoiPluginOption) {
+    return <PoiDetail option={options} />;
+  }
+}
+
+/**
+ * The card of the selected place at the bottom of the map: name and close button, district and
+ * address, telephone, coordinates, and the favourite button. Every text is the place's own and
+ * goes through React as text. It follows the favourites list, not the map's moves.
+ */
+export function PoiDetail({ option }: { option: PoiPluginOption }) {
+  const collect = useListenable(useModel(CollectSiteModel));
+  const { site, onClose } = option;
+  const lines = poiCardLines(site);
+  const favourite = collect.isContain(site);
+
+  const toggleFavourite = () => {
+    if (collect.isContain(site)) collect.delete(site);
+    else collect.put(site);
+  };
+
+  return (
+    <MapOverlay className="poi-card" data-testid="poi-card" role="region" aria-label="地点详情">
+      <div className="poi-card-head">
+        <h2 className="poi-card-name">{lines.name}</h2>
+        <button
+          type="button"
+          className="poi-card-close"
+          aria-label="关闭"
+          title="关闭"
+          onClick={onClose}
+        >
+          <Icon name="cancel" size={24} />
+        </button>
+      </div>
+      <p className="poi-card-line poi-card-grey">{lines.place}</p>
+      {lines.tel !== undefined ? <p className="poi-card-line poi-card-grey">{lines.tel}</p> : null}
+      {lines.coordinates !== undefined ? (
+        <p className="poi-card-line poi-card-dark">{lines.coordinates}</p>
+      ) : null}
+      <button
+        type="button"
+        className="poi-card-star"
+        aria-pressed={favourite}
+        onClick={toggleFavourite}
+      >
+        <Icon name={favourite ? 'star' : 'starBorder'} size={22} />
+        收藏
+      </button>
+    </MapOverlay>
+  );
+}
