@@ -175,7 +175,7 @@ describe('SearchSession tips', () => {
 
 describe('SearchSession pages', () => {
   it('appends pull-up pages, ends on a short page, and starts afresh on a refresh', async () => {
-    const outcomes = [];
+    const outcomes: string[] = [];
     const step = async (refresh: boolean, page: number) => {
       const p = session.getData(' 火锅 ', refresh);
       release('火锅', page);
