@@ -127,7 +127,7 @@ describe('calculateEndingGlobalCoordinates', () => {
 });
 
 describe('scaleBarState', () => {
-  it('measures 25 km at zoom 8 over Beijing as a bar of about 73 pixels', () => {
+  it('measures 25 km at zoom 8 over Beijing as a bar of about 53 pixels', () => {
     const state = scaleBarState(8, { latitude: 39.9, longitude: 116.4 }, mercator(8));
     expect(state.distance).toBe(25000);
     expect(state.label).toBe('25 km');

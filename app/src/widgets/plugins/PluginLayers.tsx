@@ -1,16 +1,31 @@
-import type { ReactNode } from 'react';
+import { DomEvent } from 'leaflet';
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useMap } from 'react-leaflet';
+
+import type { MapPluginContext, MapState } from './mapState';
+import { mapPluginContext } from './mapState';
+
+export type { MapPluginContext } from './mapState';
+export { MapEventStream, MapState } from './mapState';
 
 /**
  * A plugin of the map view: answers whether it handles a layer option record and builds the
  * layer for it. Layers are React components inside the react-leaflet map; they read the live
- * map state themselves and update at most once per animation frame while the map moves.
+ * map state themselves (`useMapFrame`) and update at most once per animation frame while the
+ * map moves, so a gesture re-renders the plugin layers and nothing above them.
  */
 export interface MapPlugin<O = unknown> {
   supportsLayer(options: unknown): options is O;
-  createLayer(options: O): ReactNode;
+  /** Asked only for options this plugin said it handles. */
+  createLayer(options: O, map: MapPluginContext): ReactNode;
 }
 
-/** Draws each option with the first plugin that handles it. */
+/**
+ * Draws each option with the first plugin that handles it; options no plugin handles draw
+ * nothing. A layer keeps its identity (and its canvas or DOM) while options of other kinds come
+ * and go around it.
+ */
 export function PluginLayers({
   plugins,
   options,
@@ -18,11 +33,16 @@ export function PluginLayers({
   plugins: readonly MapPlugin[];
   options: readonly unknown[];
 }) {
+  const ctx = mapPluginContext(useMap());
+  const seen = new Map<number, number>();
   return (
     <>
-      {options.map((o, i) => {
-        const plugin = plugins.find((p) => p.supportsLayer(o));
-        return plugin ? <PluginSlot key={i}>{plugin.createLayer(o)}</PluginSlot> : null;
+      {options.map((o) => {
+        const index = plugins.findIndex((p) => p.supportsLayer(o));
+        if (index < 0) return null;
+        const n = seen.get(index) ?? 0;
+        seen.set(index, n + 1);
+        return <PluginSlot key={`${index}.${n}`}>{plugins[index]!.createLayer(o, ctx)}</PluginSlot>;
       })}
     </>
   );
@@ -30,4 +50,68 @@ export function PluginLayers({
 
 function PluginSlot({ children }: { children: ReactNode }) {
   return <>{children}</>;
+}
+
+/**
+ * The live map state for a layer component, which re-renders after each update of the map event
+ * stream (at most once per animation frame). Only the calling component re-renders.
+ */
+export function useMapFrame(ctx?: MapPluginContext): MapState {
+  const map = useMap();
+  const { state, events } = ctx ?? mapPluginContext(map);
+  useSyncExternalStore(events.listen, () => events.updates);
+  return state;
+}
+
+/**
+ * A box over the map for a layer's DOM. Presses inside it stay with the layer: they neither
+ * start a drag of the map nor reach its tap and double-tap handlers. With `passThrough`, the box
+ * itself lets gestures through to the map (only its interactive children keep them).
+ */
+export function MapOverlay({
+  style,
+  className,
+  passThrough = false,
+  children,
+  ...rest
+}: {
+  style?: CSSProperties;
+  className?: string;
+  passThrough?: boolean;
+  children?: ReactNode;
+} & Omit<HTMLAttributes<HTMLDivElement>, 'style' | 'className' | 'children'>) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || passThrough) return;
+    DomEvent.disableClickPropagation(el);
+    DomEvent.disableScrollPropagation(el);
+  }, [passThrough]);
+  return (
+    <div
+      ref={ref}
+      className={className}
+      style={{
+        position: 'absolute',
+        zIndex: 800,
+        pointerEvents: passThrough ? 'none' : 'auto',
+        ...style,
+      }}
+      {...rest}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Keeps gestures on an interactive element (a button) from reaching the map below. */
+export function useStopMapGestures<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    DomEvent.disableClickPropagation(el);
+    DomEvent.disableScrollPropagation(el);
+  }, []);
+  return ref;
 }

@@ -1,0 +1,246 @@
+import './ZoomButtons.css';
+
+import { useEffect, useRef, useState } from 'react';
+
+import { log } from '../common/log';
+import { MapUtil } from '../common/MapUtil';
+import { CRS } from '../models/geo';
+import type { CompassPort } from '../platform/compass/contract';
+import { ports } from '../platform/ports';
+import { LocationModel } from '../states/LocationModel';
+import { useModel } from '../states/models';
+import { ZoomButtonsPluginOption } from './plugins/options';
+import type { MapPlugin, MapPluginContext, MapState } from './plugins/PluginLayers';
+import { MapOverlay, useMapFrame, useStopMapGestures } from './plugins/PluginLayers';
+
+/** Handles the zoom buttons' option record. */
+export class ZoomButtonsPlugin implements MapPlugin<ZoomButtonsPluginOption> {
+  supportsLayer(options: unknown): options is ZoomButtonsPluginOption {
+    return options instanceof ZoomButtonsPluginOption;
+  }
+
+  createLayer(options: ZoomButtonsPluginOption, map: MapPluginContext) {
+    if (!(options instanceof ZoomButtonsPluginOption)) {
+      throw new Error(`Unknown options type for ZoomButtonsPlugin: ${String(options)}`);
+    }
+    return <ZoomButtons option={options} map={map} />;
+  }
+}
+
+/** The zoom the plus button moves to, or undefined when that would pass `maxZoom`. */
+export function zoomInTarget(zoom: number, maxZoom: number): number | undefined {
+  const z = zoom + 1;
+  return z > maxZoom ? undefined : z;
+}
+
+/** The zoom the minus button moves to, or undefined when that would fall below `minZoom`. */
+export function zoomOutTarget(zoom: number, minZoom: number): number | undefined {
+  const z = zoom - 1;
+  return z < minZoom ? undefined : z;
+}
+
+/** The first heading the compass reports. */
+function firstHeading(compass: CompassPort, signal: AbortSignal): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let stop: () => void = () => {};
+    const finish = () => {
+      done = true;
+      stop();
+      signal.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => {
+      finish();
+      reject(signal.reason);
+    };
+    stop = compass.headings((heading) => {
+      if (done) return;
+      finish();
+      resolve(heading);
+    });
+    // A compass may answer while subscribing, before `stop` was known.
+    if (done) stop();
+    else if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/**
+ * The location button's flow: a fresh fix (GCJ-02), converted into the base map's system, the map
+ * moved there at its current zoom, then the first compass heading logged. A failed fix ends it
+ * quietly; the map stays where it is.
+ */
+export async function locateMe(
+  model: Pick<LocationModel, 'refresh'>,
+  crs: CRS,
+  state: Pick<MapState, 'zoom' | 'move'>,
+  compass: CompassPort,
+  signal: AbortSignal,
+): Promise<void> {
+  let fix;
+  try {
+    fix = await model.refresh();
+  } catch (err) {
+    log('location refresh failed: ', err);
+    return;
+  }
+  if (signal.aborted) return;
+  const position = MapUtil.coordConvert(fix.latLng, CRS.GCJ02, crs);
+  state.move(position, state.zoom);
+  const heading = await firstHeading(compass, signal).catch(() => undefined);
+  if (heading !== undefined) log('heading=', heading);
+}
+
+const ICONS = {
+  myLocation:
+    'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z',
+  add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
+  remove: 'M19 13H5v-2h14v2z',
+} as const;
+
+const FULL_SIZE = 56;
+const MINI_SIZE = 40;
+
+function RoundButton({
+  label,
+  tag,
+  icon,
+  size,
+  padding,
+  last,
+  buttonColor,
+  iconColor,
+  busy = false,
+  onPress,
+}: {
+  label: string;
+  tag: string;
+  icon: keyof typeof ICONS;
+  size: number;
+  padding: number;
+  last: boolean;
+  buttonColor: string;
+  iconColor: string;
+  busy?: boolean;
+  onPress: () => void;
+}) {
+  const ref = useStopMapGestures<HTMLButtonElement>();
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={busy ? 'zoom-button zoom-button-busy' : 'zoom-button'}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      title={label}
+      data-testid={tag}
+      onClick={onPress}
+      style={{
+        width: size,
+        height: size,
+        margin: `${padding}px ${padding}px ${last ? padding : 0}px ${padding}px`,
+        background: buttonColor,
+        color: iconColor,
+      }}
+    >
+      <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" focusable="false">
+        <path d={ICONS[icon]} fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
+/**
+ * The column of my-location, zoom-in and zoom-out buttons, placed at the option's alignment
+ * within the map's safe area (the top edge excepted). Re-rendered on every map update, so each
+ * press acts on the current centre and zoom.
+ */
+export function ZoomButtons({
+  option,
+  map,
+}: {
+  option: ZoomButtonsPluginOption;
+  map?: MapPluginContext;
+}) {
+  const state = useMapFrame(map);
+  const o = option.o;
+  const locationModel = useModel(LocationModel);
+  const [locating, setLocating] = useState(false);
+  const flow = useRef<AbortController | null>(null);
+  useEffect(() => () => flow.current?.abort(), []);
+
+  const size = o.mini ? MINI_SIZE : FULL_SIZE;
+  const ax = ((clampUnit(o.alignment.x) + 1) / 2) * 100;
+  const ay = ((clampUnit(o.alignment.y) + 1) / 2) * 100;
+
+  const zoomBy = (target: number | undefined) => {
+    if (target === undefined) return;
+    state.move(state.center, target);
+  };
+
+  const locate = () => {
+    // One fix at a time: the button shows it is working until the fix is in.
+    if (locating) return;
+    const controller = new AbortController();
+    flow.current = controller;
+    setLocating(true);
+    void locateMe(locationModel, o.crs, state, ports().compass, controller.signal).finally(() => {
+      if (flow.current === controller) setLocating(false);
+    });
+  };
+
+  const common = { size, padding: o.padding, buttonColor: o.buttonColor, iconColor: o.iconColor };
+  return (
+    <MapOverlay
+      passThrough
+      style={{
+        top: 0,
+        left: 'env(safe-area-inset-left, 0px)',
+        right: 'env(safe-area-inset-right, 0px)',
+        bottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <div
+        data-testid="zoom-buttons"
+        style={{
+          position: 'absolute',
+          left: `${ax}%`,
+          top: `${ay}%`,
+          transform: `translate(${-ax}%, ${-ay}%)`,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <RoundButton
+          {...common}
+          label="当前位置"
+          tag="locationButton"
+          icon="myLocation"
+          last={false}
+          busy={locating}
+          onPress={locate}
+        />
+        <RoundButton
+          {...common}
+          label="放大"
+          tag="zoomInButton"
+          icon="add"
+          last={false}
+          onPress={() => zoomBy(zoomInTarget(state.zoom, o.maxZoom))}
+        />
+        <RoundButton
+          {...common}
+          label="缩小"
+          tag="zoomOutButton"
+          icon="remove"
+          last
+          onPress={() => zoomBy(zoomOutTarget(state.zoom, o.minZoom))}
+        />
+      </div>
+    </MapOverlay>
+  );
+}
+
+function clampUnit(v: number): number {
+  return Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
+}
