@@ -9,7 +9,7 @@ export function ConfirmDialog({ message }: { message: string }) {
   const nav = useNavigator();
   const l = useLocalization();
   return (
-    <div className="confirm-dialog">
+    <div className="confirm-dialog" role="alertdialog" aria-label={message}>
       <div className="confirm-dialog-message">{message}</div>
       <div className="confirm-dialog-actions">
         <button type="button" className="confirm-dialog-button" onClick={() => nav.pop()}>
