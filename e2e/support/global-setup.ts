@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { startServices } from './services';
 import { freePort, waitForHttp } from './ports';
+import { startServices } from './services';
 
 const root = resolve(import.meta.dirname, '../..');
 
