@@ -10,3 +10,23 @@ export type {
   QueryMatch,
 } from './poi/server';
 export { startPoiServer } from './poi/server';
+export type {
+  FailOptions,
+  LayerInfo,
+  RenderBackend,
+  RequestPattern,
+  RuleOptions,
+  TileAsk,
+  TileLayerId,
+  TileRequest,
+  TileServer,
+  TileServerOptions,
+} from './tiles';
+export {
+  DUMMY_KEYS,
+  LAYERS,
+  recognise,
+  startTileServer,
+  tileHostSettings,
+  WMS_SERVICES,
+} from './tiles';
