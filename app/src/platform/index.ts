@@ -16,8 +16,7 @@ import { nativeLocation } from './location/native';
 import { webLocation } from './location/web';
 import { nativePackageInfo } from './packageInfo/native';
 import { webPackageInfo } from './packageInfo/web';
-import { nativePlaceSearch } from './placeSearch/native';
-import { webPlaceSearch } from './placeSearch/web';
+import { lazyPlaceSearch } from './placeSearch/lazy';
 import { nativePlatformKind } from './platformKind/native';
 import { webPlatformKind } from './platformKind/web';
 import type { Ports } from './ports';
@@ -40,7 +39,9 @@ export function selectPorts(): Ports {
       caches: nativeCaches,
       backKey: nativeBackKey,
       statusBar: nativeStatusBar,
-      placeSearch: nativePlaceSearch,
+      placeSearch: lazyPlaceSearch(() =>
+        import('./placeSearch/native').then((m) => m.nativePlaceSearch),
+      ),
       location: nativeLocation,
       compass: nativeCompass,
       imageCache: nativeImageCache,
@@ -56,7 +57,7 @@ export function selectPorts(): Ports {
     caches: webCaches,
     backKey: webBackKey,
     statusBar: webStatusBar,
-    placeSearch: webPlaceSearch,
+    placeSearch: lazyPlaceSearch(() => import('./placeSearch/web').then((m) => m.webPlaceSearch)),
     location: webLocation,
     compass: webCompass,
     imageCache: webImageCache,

@@ -1,0 +1,24 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { createFakePlaceSearch } from './fake';
+import { lazyPlaceSearch } from './lazy';
+
+describe('lazyPlaceSearch', () => {
+  it('loads the adapter once, with the first query, and tries again after a failed load', async () => {
+    const fake = createFakePlaceSearch();
+    const load = vi
+      .fn<() => Promise<typeof fake>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(fake);
+    const search = lazyPlaceSearch(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(search.inputTips('天安')).rejects.toThrow('chunk failed');
+    await search.inputTips('天安');
+    await search.searchText('火锅', 2);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(fake.queries).toEqual([
+      { op: 'inputTips', keyword: '天安' },
+      { op: 'searchText', keyword: '火锅', page: 2 },
+    ]);
+  });
+});

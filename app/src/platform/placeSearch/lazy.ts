@@ -1,0 +1,19 @@
+import type { PlaceSearch } from './contract';
+
+/**
+ * A place search adapter loaded with its first query, so that the wire format stays out of the
+ * start-up chunk. A failed load is tried again on the next query.
+ */
+export function lazyPlaceSearch(load: () => Promise<PlaceSearch>): PlaceSearch {
+  let loading: Promise<PlaceSearch> | undefined;
+  const adapter = () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
+  return {
+    inputTips: async (keyword, signal) => (await adapter()).inputTips(keyword, signal),
+    searchText: async (keyword, page, signal) =>
+      (await adapter()).searchText(keyword, page, signal),
+  };
+}
