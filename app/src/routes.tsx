@@ -1,6 +1,6 @@
 import type { RouteTable } from './nav/Navigator';
 import { LazyCollectSiteUI } from './ui/CollectSiteUI/lazy';
-import { PlaceholderHome } from './ui/PlaceholderHome';
+import { HomeUI } from './ui/HomeUI';
 import { LazySearchAllUI } from './ui/SearchAllUI/lazy';
 import { SplashUI } from './ui/SplashUI';
 
@@ -10,7 +10,7 @@ import { SplashUI } from './ui/SplashUI';
  */
 export const routeTable: RouteTable = {
   splash: () => <SplashUI />,
-  home: () => <PlaceholderHome />,
+  home: () => <HomeUI />,
   search_all: () => <LazySearchAllUI />,
   collect_site: () => <LazyCollectSiteUI />,
 };

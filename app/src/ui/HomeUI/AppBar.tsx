@@ -1,0 +1,75 @@
+import { memo } from 'react';
+
+import { useListenable } from '../../states/useListenable';
+import type { HomeState } from './HomeState';
+import type { IconName } from './icons';
+import { Icon } from './icons';
+import { clearPoints, endMeasuring, measureTitle } from './measure';
+
+function IconButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: IconName;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="appbar-icon"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={24} />
+    </button>
+  );
+}
+
+/**
+ * `_buildAppBar`: over the map a transparent bar with white icons on a soft dark gradient; while
+ * measuring, a solid bar in the theme colour with the measuring title and "清空".
+ */
+export const HomeAppBar = memo(function HomeAppBar({
+  home,
+  backLabel,
+  onMenu,
+  onSearch,
+  onLayers,
+}: {
+  home: HomeState;
+  backLabel: string;
+  onMenu: () => void;
+  onSearch: () => void;
+  onLayers: () => void;
+}) {
+  useListenable(home);
+  if (home.measureMode !== 0) {
+    return (
+      <header className="appbar appbar-measure" data-testid="measure-bar">
+        <div className="appbar-row">
+          <IconButton icon="arrowBack" label={backLabel} onClick={() => endMeasuring(home)} />
+          <h1 className="appbar-title">{measureTitle(home.measurePoints)}</h1>
+          <button type="button" className="appbar-text" onClick={() => clearPoints(home)}>
+            清空
+          </button>
+        </div>
+      </header>
+    );
+  }
+  return (
+    <header className="appbar appbar-clear">
+      <div className="appbar-backdrop" aria-hidden="true" />
+      <div className="appbar-row">
+        <IconButton icon="menu" label="菜单" onClick={onMenu} />
+        <div className="appbar-spacer" />
+        {/* _buildActions */}
+        <IconButton icon="search" label="搜索" onClick={onSearch} />
+        <IconButton icon="layers" label="图层" onClick={onLayers} />
+      </div>
+    </header>
+  );
+});
+HomeAppBar.displayName = 'HomeAppBar';

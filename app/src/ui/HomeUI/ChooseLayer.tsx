@@ -1,0 +1,152 @@
+import { useId, useState } from 'react';
+
+import { MapUtil } from '../../common/MapUtil';
+import type { MapVender } from '../../models/MapVender';
+import { useListenable } from '../../states/useListenable';
+import type { HomeState } from './HomeState';
+import { Icon } from './icons';
+import { tapTile } from './layerChoice';
+
+type Switchable =
+  'showGrid' | 'showBoundaries' | 'showRailway' | 'showLandCover' | 'showEarthquake';
+
+/** The overlay switches, in the panel's order. */
+export const OVERLAY_SWITCHES: readonly (readonly [string, Switchable])[] = [
+  ['经纬度', 'showGrid'],
+  ['行政边界', 'showBoundaries'],
+  ['铁路网', 'showRailway'],
+  ['地表覆盖', 'showLandCover'],
+  ['地震带', 'showEarthquake'],
+];
+
+function VendorBlock({
+  home,
+  vendor,
+  vendorIndex,
+}: {
+  home: HomeState;
+  vendor: MapVender;
+  vendorIndex: number;
+}) {
+  const headingId = useId();
+  return (
+    <section className="chooser-vendor" aria-labelledby={headingId}>
+      <h2 id={headingId} className="chooser-vendor-name">
+        {vendor.name}
+      </h2>
+      <div className="chooser-tiles">
+        {vendor.maps.map((map, mapIndex) => {
+          const selected = map === home.tileMap;
+          return (
+            <button
+              key={mapIndex}
+              type="button"
+              className={selected ? 'chooser-tile chooser-tile-selected' : 'chooser-tile'}
+              aria-pressed={selected}
+              onClick={() => tapTile(home, vendorIndex, mapIndex)}
+            >
+              <img src={map.icon} alt="" width={70} height={42} draggable={false} />
+              <span className="chooser-tile-name">{map.name}</span>
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+function SwitchRow({
+  title,
+  checked,
+  onChange,
+}: {
+  title: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      className="chooser-row"
+      onClick={() => onChange(!checked)}
+    >
+      <span className="chooser-row-title">{title}</span>
+      <span className={checked ? 'm-switch m-switch-on' : 'm-switch'} aria-hidden="true">
+        <span className="m-switch-track" />
+        <span className="m-switch-thumb" />
+      </span>
+    </button>
+  );
+}
+
+function SeaLevelSection({ home }: { home: HomeState }) {
+  const [open, setOpen] = useState(() => home.seaLevel > 0);
+  const listId = useId();
+  return (
+    <div className="chooser-sea">
+      <button
+        type="button"
+        className="chooser-row chooser-expand"
+        aria-expanded={open}
+        aria-controls={listId}
+        onClick={() => setOpen(!open)}
+      >
+        <span className="chooser-row-title">海平面上升</span>
+        <Icon name="expandMore" size={24} className={open ? 'chevron chevron-up' : 'chevron'} />
+      </button>
+      {open && (
+        <div id={listId} role="radiogroup" aria-label="海平面上升">
+          {home.seaLevels.map((v) => {
+            const checked = v === home.seaLevel;
+            return (
+              <button
+                key={v}
+                type="button"
+                role="radio"
+                aria-checked={checked}
+                className="chooser-row chooser-radio-row"
+                onClick={() =>
+                  home.update((s) => {
+                    s.seaLevel = v;
+                  })
+                }
+              >
+                <span className={checked ? 'm-radio m-radio-on' : 'm-radio'} aria-hidden="true" />
+                <span className="chooser-row-title">{`${v}米`}</span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** `_buildChooseLayer`: the vendors' base maps, the overlay switches and the sea-level rise. */
+export default function ChooseLayer({ home }: { home: HomeState }) {
+  useListenable(home);
+  return (
+    <div className="chooser">
+      {MapUtil.mapVenders.map((vendor, i) => (
+        <VendorBlock key={vendor.name} home={home} vendor={vendor} vendorIndex={i} />
+      ))}
+      <div className="chooser-switches">
+        {OVERLAY_SWITCHES.map(([title, field]) => (
+          <SwitchRow
+            key={field}
+            title={title}
+            checked={home[field]}
+            onChange={(on) =>
+              home.update((s) => {
+                s[field] = on;
+              })
+            }
+          />
+        ))}
+      </div>
+      <SeaLevelSection home={home} />
+    </div>
+  );
+}

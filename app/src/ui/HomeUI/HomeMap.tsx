@@ -1,0 +1,171 @@
+import 'leaflet/dist/leaflet.css';
+
+import type { Map as LeafletMap } from 'leaflet';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { MapContainer, useMap, useMapEvent } from 'react-leaflet';
+
+import { log } from '../../common/log';
+import { MapUtil } from '../../common/MapUtil';
+import { CRS } from '../../models/geo';
+import { LocationModel } from '../../states/LocationModel';
+import { useModel } from '../../states/models';
+import { ThemeModel } from '../../states/ProfileNotifier';
+import { cssColor } from '../../states/themes';
+import { useListenable } from '../../states/useListenable';
+import { homePlugins } from '../../widgets/plugins';
+import {
+  MapPluginLatLonGridOptions,
+  PoiPluginOption,
+  ScaleLayerPluginOption,
+  ZoomButtonsPluginOption,
+} from '../../widgets/plugins/options';
+import { PluginLayers } from '../../widgets/plugins/PluginLayers';
+import { HomeLayers } from './HomeLayers';
+import type { HomeState } from './HomeState';
+import { latLngText, measureTap, removeLastPoint } from './measure';
+import { MeasureLayer } from './MeasureLayer';
+import { PlaceMarker, PositionLayer } from './PositionLayer';
+
+export const INITIAL_ZOOM = 8;
+export const LOWEST_ZOOM = 1;
+
+/** Read-only view of the live map on its element, for browser tests and benchmarks. */
+function exposeView(map: LeafletMap): void {
+  Object.assign(map.getContainer(), {
+    __homeMapView: () => {
+      const c = map.getCenter();
+      return { lat: c.lat, lng: c.lng, zoom: map.getZoom() };
+    },
+    __homeMapPoint: (lat: number, lng: number) => {
+      const p = map.latLngToContainerPoint([lat, lng]);
+      const r = map.getContainer().getBoundingClientRect();
+      return { x: r.left + p.x, y: r.top + p.y };
+    },
+  });
+}
+
+/** Connects the live map to the home state: the controller, the zoom limit, the tap. */
+function MapBinding({ home, maxZoom }: { home: HomeState; maxZoom: number }) {
+  const map = useMap();
+  useEffect(() => {
+    home.mapController.map = map;
+    exposeView(map);
+    return () => {
+      if (home.mapController.map === map) home.mapController.map = undefined;
+    };
+  }, [home, map]);
+  useEffect(() => {
+    // Also brings the view back within the new limit.
+    map.setMaxZoom(maxZoom);
+  }, [map, maxZoom]);
+  useMapEvent('click', (e) => {
+    measureTap(home, { latitude: e.latlng.lat, longitude: e.latlng.lng });
+  });
+  return null;
+}
+
+/**
+ * The full-screen home map, drawn from the home state and the device position. Only the initial
+ * centre and zoom are read once; the map keeps its own view across redraws, and a gesture never
+ * redraws this component (plugin layers follow the map by themselves).
+ */
+export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
+  useListenable(home);
+  const location = useListenable(useModel(LocationModel));
+  const theme = useListenable(useModel(ThemeModel)).theme;
+  const { tileMap, selectedSite, measureMode, measurePoints, vendorName, showGrid } = home;
+  const crs = tileMap.crs;
+  const maxZoom = tileMap.tileMaxZoom + 1;
+
+  const shown = MapUtil.coordConvert(location.location.latLng, CRS.GCJ02, crs);
+  const placeAt = selectedSite?.latLng
+    ? MapUtil.coordConvert(selectedSite.latLng, CRS.GCJ02, crs)
+    : undefined;
+
+  const [initial] = useState(() => ({
+    center: [shown.latitude, shown.longitude] as [number, number],
+  }));
+
+  const onRemoveLast = useCallback(() => {
+    log('clear=', latLngText(shown));
+    removeLastPoint(home);
+    // `shown` is read for the diagnostic line only.
+  }, [home, shown.latitude, shown.longitude]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const primary = cssColor(theme.primary);
+  const placeSelected = selectedSite !== undefined;
+  const pluginOptions = useMemo(() => {
+    const options: unknown[] = [
+      new ZoomButtonsPluginOption({
+        minZoom: LOWEST_ZOOM,
+        maxZoom,
+        mini: true,
+        padding: 10,
+        alignment: placeSelected ? { x: 1, y: 0 } : { x: 1, y: 0.9 },
+        buttonColor: '#FFFFFF',
+        iconColor: primary,
+        crs,
+      }),
+      new ScaleLayerPluginOption({
+        textColor: '#FFFFFF',
+        fontSize: 12,
+        lineColor: '#FFFFFF',
+        lineWidth: 1,
+        attribution: vendorName,
+        crs,
+      }),
+    ];
+    if (selectedSite) {
+      options.push(
+        new PoiPluginOption(selectedSite, () => {
+          log('onPressed');
+          home.update((s) => {
+            s.selectedSite = undefined;
+          });
+        }),
+      );
+    }
+    if (showGrid) options.push(new MapPluginLatLonGridOptions());
+    return options;
+  }, [home, showGrid, maxZoom, placeSelected, primary, crs, vendorName, selectedSite]);
+
+  const setMap = useCallback(
+    (map: LeafletMap | null) => {
+      if (map) home.mapController.map = map;
+    },
+    [home],
+  );
+
+  return (
+    <MapContainer
+      ref={setMap}
+      className="home-map"
+      center={initial.center}
+      zoom={INITIAL_ZOOM}
+      minZoom={LOWEST_ZOOM}
+      maxZoom={maxZoom}
+      zoomControl={false}
+      attributionControl={false}
+      dragging
+      touchZoom
+      doubleClickZoom
+      scrollWheelZoom
+      inertia={false}
+      boxZoom={false}
+      keyboard={false}
+      zoomSnap={0}
+      zoomDelta={1}
+      bounceAtZoomLimits={false}
+    >
+      <MapBinding home={home} maxZoom={maxZoom} />
+      <HomeLayers home={home} />
+      <PositionLayer home={home} position={shown} />
+      {placeAt && <PlaceMarker position={placeAt} />}
+      {measureMode !== 0 && (
+        <MeasureLayer mode={measureMode} points={measurePoints} onRemoveLast={onRemoveLast} />
+      )}
+      <PluginLayers plugins={homePlugins} options={pluginOptions} />
+    </MapContainer>
+  );
+});
+HomeMap.displayName = 'HomeMap';

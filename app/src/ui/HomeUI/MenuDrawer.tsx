@@ -1,0 +1,86 @@
+import { log } from '../../common/log';
+import { useLocalization } from '../../i18n/context';
+import { useNavigator } from '../../nav/context';
+import { ports } from '../../platform/ports';
+import type { HomeState } from './HomeState';
+import type { IconName } from './icons';
+import { Icon } from './icons';
+import { startMeasuring } from './measure';
+import { clearCaches, composeFeedbackMail, pushIfPresent, showAbout } from './menuActions';
+import { openFavourites } from './placeFlows';
+
+export const DRAWER_HEADER = 'assets/background246.png';
+
+interface Entry {
+  title: string;
+  icon: IconName;
+  run: () => void;
+}
+
+function MenuRow({ entry }: { entry: Entry }) {
+  return (
+    <li>
+      <button type="button" className="menu-row" onClick={entry.run}>
+        <Icon name={entry.icon} size={24} className="menu-icon" />
+        <span className="menu-title">{entry.title}</span>
+        <Icon name="chevronRight" size={22} className="menu-chevron" />
+      </button>
+    </li>
+  );
+}
+
+/** `_buildMy`: the left drawer's header and entries. "检查版本" exists on Android only. */
+export default function MenuDrawer({
+  home,
+  closeDrawer,
+}: {
+  home: HomeState;
+  closeDrawer: () => void;
+}) {
+  const nav = useNavigator();
+  const texts = useLocalization();
+  const labels = { cancel: texts.get('cancel') ?? '取消', yes: texts.get('yes') ?? '确定' };
+  const android = ports().platformKind.kind === 'android';
+
+  const entries: Entry[] = [
+    { title: '收藏夹', icon: 'stars', run: () => void openFavourites(nav, home, closeDrawer) },
+    {
+      title: '测量距离',
+      icon: 'timeline',
+      run: () => {
+        closeDrawer();
+        startMeasuring(home, 10);
+      },
+    },
+    {
+      title: '测量面积',
+      icon: 'transform',
+      run: () => {
+        closeDrawer();
+        startMeasuring(home, 20);
+      },
+    },
+    { title: '主题色彩', icon: 'palette', run: () => pushIfPresent(nav, 'themes') },
+    { title: '清除缓存', icon: 'deleteSweep', run: () => void clearCaches(nav, labels) },
+    { title: '意见反馈', icon: 'email', run: () => void composeFeedbackMail() },
+    ...(android
+      ? [{ title: '检查版本', icon: 'cloudDone' as const, run: () => log('check version') }]
+      : []),
+    { title: '关于我们', icon: 'info', run: () => void showAbout(nav) },
+  ];
+
+  return (
+    <nav className="menu" aria-label="菜单">
+      <div
+        className="menu-header"
+        style={{ backgroundImage: `url(${DRAWER_HEADER})` }}
+        aria-hidden="true"
+      />
+      <ul className="menu-list">
+        {entries.map((e) => (
+          <MenuRow key={e.title} entry={e} />
+        ))}
+      </ul>
+    </nav>
+  );
+}

@@ -1,0 +1,80 @@
+import { DivIcon, type Marker as LeafletMarker } from 'leaflet';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { Circle, Marker } from 'react-leaflet';
+
+import type { LatLng } from '../../models/geo';
+import { ports } from '../../platform/ports';
+import type { HomeState } from './HomeState';
+import { pinMarkup } from './icons';
+
+export const POSITION_ICON = 'assets/ic_middle_location.png';
+const ACCURACY_RADIUS_M = 1000;
+
+const positionIcon = new DivIcon({
+  className: 'home-position',
+  iconSize: [40, 40],
+  iconAnchor: [20, 20],
+  html: `<img src="${POSITION_ICON}" width="40" height="40" alt="" draggable="false">`,
+});
+
+const placeIcon = new DivIcon({
+  className: 'home-place',
+  iconSize: [40, 40],
+  iconAnchor: [20, 20],
+  html: pinMarkup(30),
+});
+
+function turn(marker: LeafletMarker | null, heading: number): void {
+  const img = marker?.getElement()?.querySelector('img');
+  if (img) img.style.transform = `rotate(${heading}deg)`;
+}
+
+/**
+ * The accuracy circle and the position arrow at the shown position. The arrow follows the compass
+ * itself, turning its image directly: a heading never redraws a screen.
+ */
+export const PositionLayer = memo(function PositionLayer({
+  home,
+  position,
+}: {
+  home: HomeState;
+  position: LatLng;
+}) {
+  const marker = useRef<LeafletMarker>(null);
+  const { latitude, longitude } = position;
+  // The same tuple while the numbers stay, so that a redraw does not move the layers again.
+  const center = useMemo<[number, number]>(() => [latitude, longitude], [latitude, longitude]);
+
+  useEffect(() => {
+    turn(marker.current, home.heading);
+    return ports().compass.headings((heading) => {
+      home.heading = heading;
+      turn(marker.current, heading);
+    });
+  }, [home]);
+
+  return (
+    <>
+      <Circle
+        center={center}
+        radius={ACCURACY_RADIUS_M}
+        interactive={false}
+        pathOptions={{ stroke: false, fill: true, fillColor: '#2196F3', fillOpacity: 0.2 }}
+      />
+      <Marker
+        ref={marker}
+        position={center}
+        icon={positionIcon}
+        interactive={false}
+        keyboard={false}
+      />
+    </>
+  );
+});
+
+/** The selected place's pin, 40 × 40 centred on its position, in the theme colour. */
+export function PlaceMarker({ position }: { position: LatLng }) {
+  const { latitude, longitude } = position;
+  const at = useMemo<[number, number]>(() => [latitude, longitude], [latitude, longitude]);
+  return <Marker position={at} icon={placeIcon} interactive={false} keyboard={false} />;
+}

@@ -1,0 +1,151 @@
+import './home.css';
+
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+
+import { Spinner } from '../../common/Funs';
+import { log } from '../../common/log';
+import { useLocalization } from '../../i18n/context';
+import { useBackGuard, useNavigator } from '../../nav/context';
+import { ports } from '../../platform/ports';
+import { LocationModel } from '../../states/LocationModel';
+import { useModel } from '../../states/models';
+import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
+import { HomeAppBar } from './AppBar';
+import { homeBackKey } from './backKey';
+import { HomeMap } from './HomeMap';
+import { HomeState } from './HomeState';
+import { restoreTileChoice } from './layerChoice';
+import { openSearch } from './placeFlows';
+import { SideDrawer } from './SideDrawer';
+
+// The drawers' contents are not needed for the first picture: they load once the map is up.
+const loadMenu = () => import('./MenuDrawer');
+const loadChooser = () => import('./ChooseLayer');
+const MenuDrawer = lazy(loadMenu);
+const ChooseLayer = lazy(loadChooser);
+
+/** How long after start the drawers' code is fetched, so that it is there before the first swipe. */
+const PREFETCH_DELAY_MS = 1500;
+
+function DrawerLoading() {
+  return (
+    <div className="drawer-loading">
+      <Spinner size={30} stroke={3} />
+    </div>
+  );
+}
+
+type OpenDrawer = 'left' | 'right' | undefined;
+
+/**
+ * The main screen: the full-screen map under a transparent app bar, the menu drawer on the left
+ * and the layer chooser on the right.
+ */
+export function HomeUI() {
+  const nav = useNavigator();
+  const texts = useLocalization();
+  const location = useModel(LocationModel);
+  const history = useModel(HistorySiteModel);
+  const collect = useModel(CollectSiteModel);
+  // The stored layer choice is applied before the first drawing.
+  const [home] = useState(() => {
+    const h = new HomeState();
+    restoreTileChoice(h);
+    return h;
+  });
+  const [drawer, setDrawer] = useState<OpenDrawer>(undefined);
+  // The drawers' contents mount once their code is fetched, or when first opened.
+  const [drawersReady, setDrawersReady] = useState(false);
+  const drawerRef = useRef<OpenDrawer>(undefined);
+  drawerRef.current = drawer;
+
+  useEffect(() => {
+    // After the first drawing, without waiting for one another.
+    const t = setTimeout(() => {
+      location.init().catch((err: unknown) => log('location init: ', err));
+      history.init();
+      collect.init();
+    }, 0);
+    const prefetch = setTimeout(() => {
+      Promise.all([loadMenu(), loadChooser()]).then(
+        () => setDrawersReady(true),
+        (err: unknown) => log('drawers: ', err),
+      );
+    }, PREFETCH_DELAY_MS);
+    return () => {
+      clearTimeout(t);
+      clearTimeout(prefetch);
+    };
+  }, [location, history, collect]);
+
+  useBackGuard(() =>
+    homeBackKey({
+      home,
+      leftDrawerOpen: drawerRef.current === 'left',
+      rightDrawerOpen: drawerRef.current === 'right',
+      now: nav.now(),
+    }),
+  );
+
+  const show = useCallback((which: OpenDrawer) => {
+    if (which) setDrawersReady(true);
+    setDrawer(which);
+  }, []);
+  const setLeft = useCallback((open: boolean) => show(open ? 'left' : undefined), [show]);
+  const setRight = useCallback((open: boolean) => show(open ? 'right' : undefined), [show]);
+  const onMenu = useCallback(() => show('left'), [show]);
+  const onLayers = useCallback(() => show('right'), [show]);
+  const closeLeft = useCallback(() => setLeft(false), [setLeft]);
+  const onSearch = useCallback(() => {
+    void openSearch(nav, home).catch((err: unknown) => log('search: ', err));
+  }, [nav, home]);
+
+  // iOS gives compass headings only after a permission asked for from a tap.
+  const onClickCapture = useCallback(() => {
+    const compass = ports().compass;
+    if (compass.needsPermission()) void compass.requestPermission();
+  }, []);
+
+  const back = texts.locale.languageCode === 'zh' ? '返回' : 'Back';
+
+  return (
+    <div className="home" onClickCapture={onClickCapture}>
+      <HomeMap home={home} />
+      <HomeAppBar
+        home={home}
+        backLabel={back}
+        onMenu={onMenu}
+        onSearch={onSearch}
+        onLayers={onLayers}
+      />
+      <SideDrawer
+        side="left"
+        width={272}
+        open={drawer === 'left'}
+        label="菜单"
+        edgeSwipe
+        onOpenChange={setLeft}
+      >
+        {drawersReady && (
+          <Suspense fallback={<DrawerLoading />}>
+            <MenuDrawer home={home} closeDrawer={closeLeft} />
+          </Suspense>
+        )}
+      </SideDrawer>
+      <SideDrawer
+        side="right"
+        width={250}
+        open={drawer === 'right'}
+        label="图层"
+        onOpenChange={setRight}
+      >
+        {drawersReady && (
+          <Suspense fallback={<DrawerLoading />}>
+            <ChooseLayer home={home} />
+          </Suspense>
+        )}
+      </SideDrawer>
+    </div>
+  );
+}
+HomeUI.displayName = 'HomeUI';

@@ -1,0 +1,89 @@
+import { log } from '../../common/log';
+import type { Navigator } from '../../nav/Navigator';
+import { ports } from '../../platform/ports';
+import { settings } from '../../settings';
+import { feedbackMailto } from './feedbackMail';
+
+export const CLEAR_CACHE_QUESTION = '确定要清空缓存吗？';
+
+/** A two-button question over the page; resolves true for "yes". The back key answers no. */
+function ConfirmDialog({
+  nav,
+  text,
+  cancel,
+  yes,
+}: {
+  nav: Navigator;
+  text: string;
+  cancel: string;
+  yes: string;
+}) {
+  return (
+    <div className="confirm" role="alertdialog" aria-label={text}>
+      <div className="confirm-text">{text}</div>
+      <div className="confirm-actions">
+        <button type="button" className="confirm-button" onClick={() => nav.pop(false)}>
+          {cancel}
+        </button>
+        <button type="button" className="confirm-button" onClick={() => nav.pop(true)}>
+          {yes}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function confirm(
+  nav: Navigator,
+  text: string,
+  labels: { cancel: string; yes: string },
+): Promise<boolean> {
+  return nav
+    .showModal<boolean>(() => <ConfirmDialog nav={nav} text={text} {...labels} />, {
+      barrierDismissible: true,
+      align: 'center',
+    })
+    .then((r) => r === true);
+}
+
+/** "清除缓存": after a yes, empties the image cache and the HTTP cache; neither is awaited. */
+export async function clearCaches(
+  nav: Navigator,
+  labels: { cancel: string; yes: string },
+): Promise<void> {
+  if (!(await confirm(nav, CLEAR_CACHE_QUESTION, labels))) return;
+  const caches = ports().caches;
+  caches.clearImageCache().catch((err: unknown) => log('clear image cache: ', err));
+  caches.clearHttpCache().catch((err: unknown) => log('clear http cache: ', err));
+}
+
+/** "意见反馈": the mail composer with the subject and the app version filled in. */
+export async function composeFeedbackMail(): Promise<void> {
+  try {
+    const info = await ports().packageInfo.get();
+    await ports().urlLauncher.launch(
+      feedbackMailto(settings.SUPPORT_MAILBOX, info.appName, info.version),
+    );
+  } catch (err) {
+    // No mail application, or no package information: the screen stays as it was.
+    log('feedback mail: ', err);
+  }
+}
+
+/** "关于我们": the package information, then the about screen once it is part of the app. */
+export async function showAbout(nav: Navigator): Promise<void> {
+  try {
+    const info = await ports().packageInfo.get();
+    log('packageInfo=', [info.appName, info.packageName, info.version, info.buildNumber].join(','));
+  } catch (err) {
+    log('packageInfo: ', err);
+    return;
+  }
+  pushIfPresent(nav, 'about');
+}
+
+/** A named screen of a later part of the app, once it is in the route table. */
+export function pushIfPresent(nav: Navigator, name: string): void {
+  if (Object.prototype.hasOwnProperty.call(nav.routes, name)) void nav.pushNamed(name);
+  else log('no route named ', name);
+}

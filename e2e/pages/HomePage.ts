@@ -1,0 +1,163 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+import type { TileRequest } from '../../dev/src/tiles';
+import { AppPage } from './AppPage';
+
+const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.output', 'screenshots');
+
+export interface MapView {
+  lat: number;
+  lng: number;
+  zoom: number;
+}
+
+/** The home screen: the map, its bars and its two drawers. */
+export class HomePage extends AppPage {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  get map(): Locator {
+    return this.page.locator('.home-map');
+  }
+  get menuButton(): Locator {
+    return this.page.getByRole('button', { name: '菜单', exact: true });
+  }
+  get searchButton(): Locator {
+    return this.page.getByRole('button', { name: '搜索', exact: true });
+  }
+  get layersButton(): Locator {
+    return this.page.getByRole('button', { name: '图层', exact: true });
+  }
+  get menu(): Locator {
+    return this.page.getByRole('dialog', { name: '菜单' });
+  }
+  get chooser(): Locator {
+    return this.page.getByRole('dialog', { name: '图层' });
+  }
+  get measureBar(): Locator {
+    return this.page.getByTestId('measure-bar');
+  }
+  get measureLabel(): Locator {
+    return this.page.getByTestId('measure-label');
+  }
+  get toast(): Locator {
+    return this.page.getByRole('status');
+  }
+
+  /** Opens the app and waits until the map has painted its first base tile. */
+  async openHome(path = '/'): Promise<void> {
+    await this.open(path);
+    await this.firstTile();
+  }
+
+  async firstTile(): Promise<void> {
+    await this.page.locator('.leaflet-tile-loaded').first().waitFor();
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menuButton.click();
+    await expect(this.menu).toHaveAttribute('data-open', 'true');
+    await this.menu.getByRole('button', { name: '收藏夹' }).waitFor();
+    await this.settled(this.menu);
+  }
+
+  async openChooser(): Promise<void> {
+    await this.layersButton.click();
+    await expect(this.chooser).toHaveAttribute('data-open', 'true');
+    await this.chooser.getByRole('switch').first().waitFor();
+    await this.settled(this.chooser);
+  }
+
+  /** Waits until a drawer has finished sliding (open or shut). */
+  async settled(drawer: Locator): Promise<void> {
+    await expect
+      .poll(() =>
+        drawer.evaluate((el) => {
+          const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+          const open = el.getAttribute('data-open') === 'true';
+          return open ? m.m41 === 0 : Math.abs(m.m41) >= el.getBoundingClientRect().width;
+        }),
+      )
+      .toBe(true);
+  }
+
+  /** A base-map tile of the layer chooser, e.g. ("GoogleMap", "卫星"). */
+  tile(vendor: string, map: string): Locator {
+    return this.chooser.getByRole('region', { name: vendor }).getByRole('button', { name: map });
+  }
+
+  switchRow(title: string): Locator {
+    return this.chooser.getByRole('switch', { name: title });
+  }
+
+  seaLevelRow(metres: number): Locator {
+    return this.chooser.getByRole('radio', { name: `${metres}米`, exact: true });
+  }
+
+  /** Closes a drawer with a tap on the scrim beside it. */
+  async tapScrim(side: 'left' | 'right'): Promise<void> {
+    const box = this.page.viewportSize() ?? { width: 412, height: 915 };
+    await this.page.mouse.click(side === 'left' ? box.width - 20 : 20, box.height / 2);
+  }
+
+  async menuEntry(title: string): Promise<void> {
+    await this.menu.getByRole('button', { name: title }).click();
+  }
+
+  /** The live map's centre and zoom. */
+  async view(): Promise<MapView> {
+    return this.page.evaluate(() => {
+      const el = document.querySelector('.home-map') as HTMLElement & {
+        __homeMapView?: () => MapView;
+      };
+      const view = el.__homeMapView?.();
+      if (!view) throw new Error('map not ready');
+      return view;
+    });
+  }
+
+  /** Taps the map at a point of the screen, in CSS pixels from the top-left. */
+  async tapAt(x: number, y: number): Promise<void> {
+    await this.page.touchscreen.tap(x, y);
+  }
+
+  /** Where a map position is on the screen. */
+  async screenPoint(lat: number, lng: number): Promise<{ x: number; y: number }> {
+    return this.page.evaluate(
+      ([la, ln]) => {
+        const el = document.querySelector('.home-map') as HTMLElement & {
+          __homeMapPoint?: (lat: number, lng: number) => { x: number; y: number };
+        };
+        const p = el.__homeMapPoint?.(la as number, ln as number);
+        if (!p) throw new Error('map not ready');
+        return p;
+      },
+      [lat, lng],
+    );
+  }
+
+  /** The centre of the position arrow on the screen, and its turn. */
+  async positionMarker(): Promise<{ x: number; y: number; transform: string }> {
+    const img = this.page.locator('.home-position img');
+    const box = await img.boundingBox();
+    if (!box) throw new Error('no position marker');
+    const transform = await img.evaluate((el) => (el as HTMLElement).style.transform);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, transform };
+  }
+
+  async shot(name: string): Promise<void> {
+    mkdirSync(SHOTS, { recursive: true });
+    await this.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  }
+}
+
+/** Requests of the given layers, as the stand-in server logged them. */
+export function layerRequests(log: TileRequest[], ...layers: string[]): TileRequest[] {
+  return log.filter((r) => r.layer !== undefined && layers.includes(r.layer));
+}
