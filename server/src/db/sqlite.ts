@@ -11,12 +11,19 @@ type Statement = Database.Statement<unknown[], unknown>;
  * better-sqlite3 is synchronous, so a query never interleaves with another; a transaction,
  * though, spans awaits, and other requests' queries must wait until it ends or they would run
  * inside it. `gate` is that wait.
+ *
+ * Reads of one turn of the event loop share one read transaction (a snapshot taken at the first
+ * of them, ended before any write and at the end of the turn): each SQLite read otherwise takes
+ * and drops a file lock, two system calls that cost more than the query itself.
  */
 export class SqliteDb implements SqlDb {
   readonly dialect = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
   private gate: Promise<void> | undefined;
+  private reading = false;
+  private readonly begin: Statement;
+  private readonly commit: Statement;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -27,6 +34,27 @@ export class SqliteDb implements SqlDb {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.begin = this.db.prepare('BEGIN');
+    this.commit = this.db.prepare('COMMIT');
+  }
+
+  private readonly endRead = () => {
+    if (!this.reading) return;
+    this.reading = false;
+    if (this.db.inTransaction) this.commit.run();
+  };
+
+  /** Reads join the turn's snapshot; a write first ends it, so it commits on its own at once. */
+  private enter(st: Statement): void {
+    if (st.readonly) {
+      if (!this.reading && !this.db.inTransaction) {
+        this.begin.run();
+        this.reading = true;
+        setImmediate(this.endRead);
+      }
+    } else {
+      this.endRead();
+    }
   }
 
   private prepare(sql: string): Statement {
@@ -42,13 +70,23 @@ export class SqliteDb implements SqlDb {
     while (this.gate) await this.gate;
   }
 
+  private getNow<T>(sql: string, params: readonly unknown[]): T | undefined {
+    const st = this.prepare(sql);
+    this.enter(st);
+    if (st.reader) return st.get(...params) as T | undefined;
+    st.run(...params);
+    return undefined;
+  }
+
   private allNow<T>(sql: string, params: readonly unknown[]): T[] {
     const st = this.prepare(sql);
+    this.enter(st);
     return (st.reader ? st.all(...params) : (st.run(...params), [])) as T[];
   }
 
   private runNow(sql: string, params: readonly unknown[]): { changes: number } {
     const st = this.prepare(sql);
+    this.enter(st);
     if (st.reader) return { changes: st.all(...params).length };
     return { changes: st.run(...params).changes };
   }
@@ -56,7 +94,7 @@ export class SqliteDb implements SqlDb {
   private readonly inside: SqlDb = {
     dialect: 'sqlite',
     all: async <T>(sql: string, params: readonly unknown[] = []) => this.allNow<T>(sql, params),
-    get: async <T>(sql: string, params: readonly unknown[] = []) => this.allNow<T>(sql, params)[0],
+    get: async <T>(sql: string, params: readonly unknown[] = []) => this.getNow<T>(sql, params),
     run: async (sql: string, params: readonly unknown[] = []) => this.runNow(sql, params),
     transaction: (fn) => fn(this.inside),
     exclusive: (fn) => fn(this.inside),
@@ -70,7 +108,7 @@ export class SqliteDb implements SqlDb {
 
   async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
     if (this.gate) await this.waitGate();
-    return this.allNow<T>(sql, params)[0];
+    return this.getNow<T>(sql, params);
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
@@ -83,6 +121,7 @@ export class SqliteDb implements SqlDb {
     let open!: () => void;
     this.gate = new Promise<void>((resolve) => (open = resolve));
     try {
+      this.endRead();
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await fn(this.inside);
@@ -105,6 +144,7 @@ export class SqliteDb implements SqlDb {
 
   async close(): Promise<void> {
     await this.waitGate();
+    this.endRead();
     this.db.close();
   }
 }

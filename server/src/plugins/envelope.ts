@@ -82,8 +82,9 @@ export function installEnvelope(app: FastifyInstance): void {
   });
 
   // A request without a body validates as an empty object, so each route's body schema decides.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};
+    done();
   });
 
   // An empty JSON body (a POST that sends nothing but the default content type) is no body.

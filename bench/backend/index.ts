@@ -1,0 +1,176 @@
+// Backend throughput: the service's "/version/current", "/message/noAckNum" and "login" against a
+// bare Fastify route answering the same JSON, each server in a process of its own set up the same
+// way, driven by autocannon over loopback in this process. Run:
+//   node --import tsx bench/backend/index.ts
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { VersionRecord } from '@meridian/server';
+import { Admin, configFor, openDatabase } from '@meridian/server';
+import autocannon from 'autocannon';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const TARGET = fileURLToPath(new URL('./target.ts', import.meta.url));
+const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+
+const VERSION: VersionRecord = {
+  versionCode: 12,
+  versionName: '1.2.0',
+  contents: '新增经纬网与海平面图层，改进定位精度。',
+  apkDownloadUrl: 'https://downloads.example.com/meridian-1.2.0.apk',
+  forceUpdate: 0,
+  iosAppId: '1234567890',
+  releaseTime: 1_760_000_000_000,
+};
+
+async function start(args: string[]): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--require', join(ROOT, 'server/src/threadpool.cjs'), '--import', 'tsx', TARGET, ...args],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DATABASE_URL: '' } },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /\{"port":(\d+)\}/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`benchmark server exited (${code})`)));
+  });
+  return { origin: `http://127.0.0.1:${port}`, child };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+interface Row {
+  name: string;
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+async function measure(
+  name: string,
+  opts: {
+    url: string;
+    method?: 'POST';
+    headers?: Record<string, string>;
+    body?: string;
+    connections?: number;
+  },
+): Promise<Row> {
+  // A short warm-up so the JIT and the page cache settle before the measured run.
+  await autocannon({
+    ...opts,
+    method: opts.method ?? 'POST',
+    connections: opts.connections ?? CONNECTIONS,
+    duration: 1,
+  });
+  const r = await autocannon({
+    ...opts,
+    method: opts.method ?? 'POST',
+    connections: opts.connections ?? CONNECTIONS,
+    duration: DURATION,
+  });
+  return {
+    name,
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    bad: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'meridian-bench-'));
+try {
+  const config = configFor(dir);
+  const db = await openDatabase(config);
+  const admin = new Admin(db);
+  const password = 'bench-password-1';
+  await admin.addUser({ username: 'bench', password });
+  for (let i = 0; i < 20; i++) await admin.sendMessage('bench', `m${i}`, 'c');
+  await admin.publishVersion(['android', 'ios'], VERSION);
+  await db.close();
+
+  const service = await start(['service', dir]);
+  const bare = await start(['bare', dir, JSON.stringify(VERSION)]);
+  const loginBody = JSON.stringify({ username: 'bench', password });
+  const json = { 'content-type': 'application/json' };
+  const login = await fetch(`${service.origin}/api/v1/login`, {
+    method: 'POST',
+    headers: json,
+    body: loginBody,
+  });
+  const { token } = (await login.json()) as { token: string };
+  const auth = { authorization: `Bearer ${token}`, device: 'android' };
+
+  const rows: Row[] = [];
+  rows.push(
+    await measure('bare  /version/current', { url: `${bare.origin}/api/v1/version/current` }),
+  );
+  rows.push(
+    await measure('meridian /version/current', {
+      url: `${service.origin}/api/v1/version/current`,
+      headers: { device: 'android' },
+    }),
+  );
+  rows.push(
+    await measure('bare  /message/noAckNum', { url: `${bare.origin}/api/v1/message/noAckNum` }),
+  );
+  rows.push(
+    await measure('meridian /message/noAckNum', {
+      url: `${service.origin}/api/v1/message/noAckNum`,
+      headers: auth,
+    }),
+  );
+  const loginRow = await measure('meridian login', {
+    url: `${service.origin}/api/v1/login`,
+    headers: json,
+    body: loginBody,
+    connections: 32,
+  });
+  rows.push(loginRow);
+  await stop(service.child);
+  await stop(bare.child);
+
+  const f = (n: number, w: number, d = 0) => n.toFixed(d).padStart(w);
+  console.log(
+    `\nBackend, ${DURATION} s per row, ${CONNECTIONS} connections (login: 32), loopback\n`,
+  );
+  console.log(
+    `${'route'.padEnd(28)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}`,
+  );
+  for (const r of rows)
+    console.log(`${r.name.padEnd(28)} ${f(r.rps, 9)} ${f(r.p99, 7)} ${f(r.bad, 7)}`);
+  console.log('');
+  let ok = true;
+  for (const [svc, base] of [
+    [rows[1]!, rows[0]!],
+    [rows[3]!, rows[2]!],
+  ] as const) {
+    const ratio = svc.rps / base.rps;
+    const met = ratio >= 0.5 && svc.p99 <= 15 && svc.bad === 0;
+    ok &&= met;
+    console.log(
+      `${svc.name}: ${(ratio * 100).toFixed(0)} % of the bare route's throughput, p99 ${svc.p99} ms ` +
+        `(goal: ≥ 50 %, p99 ≤ 15 ms) ${met ? 'met' : 'MISSED'}`,
+    );
+  }
+  const loginMet = loginRow.rps >= 150 && loginRow.bad === 0;
+  ok &&= loginMet;
+  console.log(
+    `login: ${loginRow.rps.toFixed(0)} per second (goal: ≥ 150) ${loginMet ? 'met' : 'MISSED'}`,
+  );
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
