@@ -145,6 +145,14 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
     expect(await store.lockedUntil('alice', '5.6.7.8')).toBeUndefined();
   });
 
+  it('commits a write that follows a read at once, and shows it to another connection', async () => {
+    const id = await user();
+    expect(await store.unackedCount(id)).toBe(0);
+    await store.createMessage(id, 't', 'c', 1);
+    expect(await new Store(o.another()).unackedCount(id)).toBe(1);
+    expect(await store.unackedCount(id)).toBe(1);
+  });
+
   it('rolls a failed transaction back, and other queries never see its middle', async () => {
     const id = await user();
     const failing = o.db.transaction(async (tx) => {
