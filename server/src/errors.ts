@@ -47,4 +47,5 @@ export const Msg = {
   imageTooLarge: '图片不能超过 5 MB',
   imageTooBig: '图片尺寸不能超过 4096 × 4096 像素',
   messageIds: '消息编号无效',
+  uploadCap: '今日上传图片过多，请明天再试',
 } as const;

@@ -102,6 +102,16 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
     }
   });
 
+  it('caps the uploads of one user per day', async () => {
+    await svc.createUser('carol', 'carol-password-1');
+    const carol = await svc.login('carol', 'carol-password-1');
+    for (let i = 0; i < 50; i++)
+      expect(Array.isArray(await upload(PNG, 'a.png', 'image/png', carol))).toBe(true);
+    expect(await upload(PNG, 'a.png', 'image/png', carol)).toMatchObject({ errcode: 429 });
+    svc.clock.advance(24 * 60 * 60 * 1000);
+    expect(Array.isArray(await upload(PNG, 'a.png', 'image/png', carol))).toBe(true);
+  });
+
   it('never serves anything but a stored image under /uploads/', async () => {
     for (const path of [
       '/uploads/../package.json',

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { DAY } from '../../clock';
 import { ApiError, Errcode, Msg } from '../../errors';
 import { IMAGE_MAX_BYTES, IMAGE_TYPES, inspectImage, newImageName } from '../../plugins/files';
 import { requireUser } from '../context';
@@ -9,6 +10,9 @@ import { requireUser } from '../context';
 export function publicOrigin(req: FastifyRequest, configured: string | undefined): string {
   return configured ?? `${req.protocol}://${req.host}`;
 }
+
+/** Uploads per user per day: enough for any avatar, not enough to fill the disk. */
+export const UPLOADS_PER_DAY = 50;
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { store, images, clock, config } = app.services;
@@ -25,6 +29,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       void reply.header('cache-control', 'no-store');
       const userId = await requireUser(app, req);
       if (!req.isMultipart()) throw new ApiError(Errcode.badRequest, Msg.imageMissing);
+      if ((await store.uploadsSince(userId, clock.now() - DAY)) >= UPLOADS_PER_DAY) {
+        throw new ApiError(Errcode.tooMany, Msg.uploadCap);
+      }
       let bytes: Buffer | undefined;
       try {
         for await (const part of req.parts()) {
