@@ -34,11 +34,12 @@ export class HomePage extends AppPage {
   get layersButton(): Locator {
     return this.page.getByRole('button', { name: '图层', exact: true });
   }
+  /** The drawers (found also while shut, when they are hidden from the accessibility tree). */
   get menu(): Locator {
-    return this.page.getByRole('dialog', { name: '菜单' });
+    return this.page.locator('.drawer-panel-left');
   }
   get chooser(): Locator {
-    return this.page.getByRole('dialog', { name: '图层' });
+    return this.page.locator('.drawer-panel-right');
   }
   get measureBar(): Locator {
     return this.page.getByTestId('measure-bar');

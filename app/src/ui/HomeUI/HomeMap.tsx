@@ -41,6 +41,11 @@ function exposeView(map: LeafletMap): void {
       const r = map.getContainer().getBoundingClientRect();
       return { x: r.left + p.x, y: r.top + p.y };
     },
+    __homeMapLatLng: (x: number, y: number) => {
+      const r = map.getContainer().getBoundingClientRect();
+      const c = map.containerPointToLatLng([x - r.left, y - r.top]);
+      return { lat: c.lat, lng: c.lng };
+    },
   });
 }
 

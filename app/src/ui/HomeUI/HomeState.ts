@@ -1,4 +1,4 @@
-import type { Map as LeafletMap } from 'leaflet';
+import type { Map as LeafletMap, ZoomPanOptions } from 'leaflet';
 
 import { MapUtil } from '../../common/MapUtil';
 import type { LatLng } from '../../models/geo';
@@ -9,7 +9,9 @@ import { ChangeNotifier } from '../../states/ChangeNotifier';
 /** 0 not measuring, 10 measuring a distance, 20 measuring an area. */
 export type MeasureMode = 0 | 10 | 20;
 
-export const SEA_LEVELS: readonly number[] = Object.freeze([0, 1, 2, 3, 4, 5, 6, 7, 9, 13, 20, 30, 40, 50, 60]);
+export const SEA_LEVELS: readonly number[] = Object.freeze([
+  0, 1, 2, 3, 4, 5, 6, 7, 9, 13, 20, 30, 40, 50, 60,
+]);
 
 /**
  * Reads and sets the map's centre and zoom. Positions are in the `crs` of the selected base map.
@@ -27,9 +29,15 @@ export class MapController {
     return this.map?.getZoom();
   }
 
-  /** Moves the map; the zoom is kept between the map's lowest and highest zoom. */
-  move(center: LatLng, zoom: number): void {
-    this.map?.setView([center.latitude, center.longitude], zoom, { animate: false });
+  /**
+   * Moves the map; the zoom is kept between the map's lowest and highest zoom. A small move at the
+   * same zoom is a pan by whole pixels; `exact` puts the centre exactly where asked (the view is
+   * laid out anew), so that switching base maps back and forth does not drift.
+   */
+  move(center: LatLng, zoom: number, exact = false): void {
+    // `reset` is Leaflet's own option for laying the view out anew; its typings leave it out.
+    const options = { animate: false, reset: exact } as ZoomPanOptions;
+    this.map?.setView([center.latitude, center.longitude], zoom, options);
   }
 }
 

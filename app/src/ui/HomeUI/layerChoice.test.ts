@@ -17,7 +17,7 @@ function stubMap(lat: number, lng: number, zoom: number) {
     view,
     getCenter: () => ({ lat: view.lat, lng: view.lng }),
     getZoom: () => view.zoom,
-    setView: ([la, ln]: [number, number], z: number) => {
+    setView: ([la, ln]: [number, number], z: number, _o?: unknown) => {
       Object.assign(view, { lat: la, lng: ln, zoom: z });
       return map;
     },

@@ -46,7 +46,7 @@ export function tapTile(home: HomeState, vendorIndex: number, mapIndex: number):
   // Move first, then swap the layers in the same task: the old layers' requests for the new
   // centre are dropped with them before the browser sends any, and the new layers start there.
   if (center && zoom !== undefined) {
-    mapController.move(MapUtil.coordConvert(center, oldCrs, newMap.crs), zoom);
+    mapController.move(MapUtil.coordConvert(center, oldCrs, newMap.crs), zoom, true);
   }
   flushSync(() => applyTileChoice(home, list));
   void saveTileChoice(Global.prefs, list);
