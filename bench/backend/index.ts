@@ -15,7 +15,8 @@ import autocannon from 'autocannon';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TARGET = fileURLToPath(new URL('./target.ts', import.meta.url));
-const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 const VERSION: VersionRecord = {
@@ -113,25 +114,42 @@ try {
   const { token } = (await login.json()) as { token: string };
   const auth = { authorization: `Bearer ${token}`, device: 'android' };
 
-  const rows: Row[] = [];
-  rows.push(
-    await measure('bare  /version/current', { url: `${bare.origin}/api/v1/version/current` }),
-  );
-  rows.push(
-    await measure('meridian /version/current', {
-      url: `${service.origin}/api/v1/version/current`,
-      headers: { device: 'android' },
-    }),
-  );
-  rows.push(
-    await measure('bare  /message/noAckNum', { url: `${bare.origin}/api/v1/message/noAckNum` }),
-  );
-  rows.push(
-    await measure('meridian /message/noAckNum', {
-      url: `${service.origin}/api/v1/message/noAckNum`,
-      headers: auth,
-    }),
-  );
+  // Bare and service take turns, round after round, so a change in the machine's load falls on
+  // both alike; each row is the median of its rounds.
+  const pairs = [
+    {
+      bare: { name: 'bare  /version/current', url: `${bare.origin}/api/v1/version/current` },
+      svc: {
+        name: 'meridian /version/current',
+        url: `${service.origin}/api/v1/version/current`,
+        headers: { device: 'android' },
+      },
+    },
+    {
+      bare: { name: 'bare  /message/noAckNum', url: `${bare.origin}/api/v1/message/noAckNum` },
+      svc: {
+        name: 'meridian /message/noAckNum',
+        url: `${service.origin}/api/v1/message/noAckNum`,
+        headers: auth,
+      },
+    },
+  ];
+  const runs = new Map<string, Row[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const pair of pairs) {
+      for (const target of [pair.bare, pair.svc]) {
+        const row = await measure(target.name, target);
+        runs.set(target.name, [...(runs.get(target.name) ?? []), row]);
+      }
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const rows: Row[] = [...runs.entries()].map(([name, rs]) => ({
+    name,
+    rps: median(rs.map((r) => r.rps)),
+    p99: median(rs.map((r) => r.p99)),
+    bad: rs.reduce((n, r) => n + r.bad, 0),
+  }));
   const loginRow = await measure('meridian login', {
     url: `${service.origin}/api/v1/login`,
     headers: json,
@@ -144,7 +162,7 @@ try {
 
   const f = (n: number, w: number, d = 0) => n.toFixed(d).padStart(w);
   console.log(
-    `\nBackend, ${DURATION} s per row, ${CONNECTIONS} connections (login: 32), loopback\n`,
+    `\nBackend: median of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections; login: one run, 32 connections; loopback\n`,
   );
   console.log(
     `${'route'.padEnd(28)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}`,
