@@ -123,6 +123,48 @@ export class HomePage extends AppPage {
     });
   }
 
+  /** Puts the map's centre at a position (as a pan and zoom by the user would). */
+  async centreOn(lat: number, lng: number, zoom: number): Promise<void> {
+    await this.page.evaluate(
+      ([la, ln, z]) => {
+        const el = document.querySelector('.home-map') as HTMLElement & {
+          __homeMapMove?: (lat: number, lng: number, zoom: number) => void;
+        };
+        el.__homeMapMove?.(la as number, ln as number, z as number);
+      },
+      [lat, lng, zoom],
+    );
+  }
+
+  /** The map position under a point of the screen. */
+  async latLngAt(x: number, y: number): Promise<{ lat: number; lng: number }> {
+    return this.page.evaluate(
+      ([px, py]) => {
+        const el = document.querySelector('.home-map') as HTMLElement & {
+          __homeMapLatLng?: (x: number, y: number) => { lat: number; lng: number };
+        };
+        const p = el.__homeMapLatLng?.(px as number, py as number);
+        if (!p) throw new Error('map not ready');
+        return p;
+      },
+      [x, y],
+    );
+  }
+
+  /** A one-finger swipe through the touch screen, in `steps` moves. */
+  async swipe(from: [number, number], to: [number, number], steps = 12): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(...from) });
+    for (let i = 1; i <= steps; i++) {
+      const x = from[0] + ((to[0] - from[0]) * i) / steps;
+      const y = from[1] + ((to[1] - from[1]) * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   /** Taps the map at a point of the screen, in CSS pixels from the top-left. */
   async tapAt(x: number, y: number): Promise<void> {
     await this.page.touchscreen.tap(x, y);

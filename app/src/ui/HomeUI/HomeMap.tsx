@@ -41,6 +41,9 @@ function exposeView(map: LeafletMap): void {
       const r = map.getContainer().getBoundingClientRect();
       return { x: r.left + p.x, y: r.top + p.y };
     },
+    __homeMapMove: (lat: number, lng: number, zoom: number) => {
+      map.setView([lat, lng], zoom, { animate: false });
+    },
     __homeMapLatLng: (x: number, y: number) => {
       const r = map.getContainer().getBoundingClientRect();
       const c = map.containerPointToLatLng([x - r.left, y - r.top]);
@@ -50,8 +53,22 @@ function exposeView(map: LeafletMap): void {
 }
 
 /** Connects the live map to the home state: the controller, the zoom limit, the tap. */
-function MapBinding({ home, maxZoom }: { home: HomeState; maxZoom: number }) {
+function MapBinding({
+  home,
+  maxZoom,
+  measuring,
+}: {
+  home: HomeState;
+  maxZoom: number;
+  measuring: boolean;
+}) {
   const map = useMap();
+  useEffect(() => {
+    // While measuring every tap is a point: two quick taps anywhere would otherwise read as a
+    // double tap (Leaflet does not look at the distance between them) and zoom the map as well.
+    if (measuring) map.doubleClickZoom.disable();
+    else map.doubleClickZoom.enable();
+  }, [map, measuring]);
   useEffect(() => {
     home.mapController.map = map;
     exposeView(map);
@@ -162,7 +179,7 @@ export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
       zoomDelta={1}
       bounceAtZoomLimits={false}
     >
-      <MapBinding home={home} maxZoom={maxZoom} />
+      <MapBinding home={home} maxZoom={maxZoom} measuring={measureMode !== 0} />
       <HomeLayers home={home} />
       <PositionLayer home={home} position={shown} />
       {placeAt && <PlaceMarker position={placeAt} />}

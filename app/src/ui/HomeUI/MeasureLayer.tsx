@@ -11,16 +11,11 @@ import { measureValue } from './measure';
 /** Over the position markers: the drawing is what the user is working on. */
 export const MEASURE_PANE = 'homeMeasure';
 
-const lineOptions = { className: 'measure-line', weight: 2, interactive: false } as const;
-const areaOptions = {
-  className: 'measure-area',
-  color: '#FFFFFF',
-  weight: 1,
-  fill: true,
-  fillOpacity: 0.3,
-  interactive: false,
-} as const;
-const dotOptions = { className: 'measure-dot', stroke: false, fill: true, fillOpacity: 1 } as const;
+// The theme colour comes from the stylesheet through these classes (Leaflet reads `className`
+// only when it creates a path, so it is a prop of its own, not a path option).
+const lineOptions = { weight: 2 } as const;
+const areaOptions = { color: '#FFFFFF', weight: 1, fill: true, fillOpacity: 0.3 } as const;
+const dotOptions = { stroke: false, fill: true, fillOpacity: 1 } as const;
 
 /** The measuring drawing: the path or polygon, a dot on every point, the value at the last one. */
 export const MeasureLayer = memo(function MeasureLayer({
@@ -40,12 +35,29 @@ export const MeasureLayer = memo(function MeasureLayer({
   return (
     <Pane name={MEASURE_PANE} style={{ zIndex: 640 }}>
       {mode === 20 ? (
-        <Polygon positions={positions} pathOptions={areaOptions} />
+        <Polygon
+          positions={positions}
+          className="measure-area"
+          interactive={false}
+          pathOptions={areaOptions}
+        />
       ) : (
-        <Polyline positions={positions} pathOptions={lineOptions} />
+        <Polyline
+          positions={positions}
+          className="measure-line"
+          interactive={false}
+          pathOptions={lineOptions}
+        />
       )}
       {positions.map((p, i) => (
-        <CircleMarker key={i} center={p} radius={4} interactive={false} pathOptions={dotOptions} />
+        <CircleMarker
+          key={i}
+          center={p}
+          radius={4}
+          className="measure-dot"
+          interactive={false}
+          pathOptions={dotOptions}
+        />
       ))}
       {last && (
         <MeasureLabel at={last} value={measureValue(mode, points)} onRemoveLast={onRemoveLast} />
