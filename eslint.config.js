@@ -10,19 +10,50 @@ const pureLayerRestriction = {
     'error',
     {
       patterns: [
-        { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'common/ and models/ stay free of React.' },
-        { group: ['leaflet', 'react-leaflet', '@react-leaflet/*'], message: 'common/ and models/ stay free of Leaflet.' },
-        { group: ['antd-mobile', 'antd-mobile/*'], message: 'common/ and models/ stay free of the UI kit.' },
-        { group: ['**/ui/*', '**/widgets/*', '**/platform/*/web', '**/platform/*/native'], message: 'common/ and models/ do not reach up into screens or adapters.' },
+        {
+          group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+          message: 'common/ and models/ stay free of React.',
+        },
+        {
+          group: ['leaflet', 'react-leaflet', '@react-leaflet/*'],
+          message: 'common/ and models/ stay free of Leaflet.',
+        },
+        {
+          group: ['antd-mobile', 'antd-mobile/*'],
+          message: 'common/ and models/ stay free of the UI kit.',
+        },
+        {
+          group: ['**/ui/*', '**/widgets/*', '**/platform/*/web', '**/platform/*/native'],
+          message: 'common/ and models/ do not reach up into screens or adapters.',
+        },
       ],
     },
   ],
-  'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'HTMLElement'],
+  'no-restricted-globals': [
+    'error',
+    'window',
+    'document',
+    'navigator',
+    'localStorage',
+    'sessionStorage',
+    'indexedDB',
+    'location',
+    'HTMLElement',
+  ],
 };
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'bench/.output/**', 'app/public/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'e2e/.output/**',
+      'bench/.output/**',
+      'app/public/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -30,9 +61,15 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
-      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'separate-type-imports' },
+      ],
       '@typescript-eslint/no-import-type-side-effects': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
     },

@@ -16,7 +16,10 @@ const env = { ...process.env, CHROME_PATH: ensureChromium() };
 let failed = 0;
 for (const name of names) {
   console.log(`\n=== bench/${name}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, name, 'index.ts')], { stdio: 'inherit', env });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, name, 'index.ts')], {
+    stdio: 'inherit',
+    env,
+  });
   if (r.status !== 0) failed++;
 }
 process.exit(failed === 0 ? 0 : 1);

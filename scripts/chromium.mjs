@@ -32,7 +32,9 @@ export function findChromium() {
 }
 
 function isRootOnDebian() {
-  return process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get') !== undefined;
+  return (
+    process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get') !== undefined
+  );
 }
 
 /** Returns the Chromium path, installing it where that is ours to do; otherwise exits with one line. */
@@ -52,7 +54,10 @@ export function ensureChromium() {
   console.log('Installing chromium and fonts-noto-cjk with apt-get ...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+    stdio: 'inherit',
+    env,
+  });
   found = findChromium();
   if (!found) {
     console.error('apt-get installed chromium, but no chromium is on PATH.');

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { type FakePorts,fakePorts } from '../platform/fake';
+import { type FakePorts, fakePorts } from '../platform/fake';
 import { installPorts } from '../platform/ports';
-import { fakePreferences,FakePreferencesBackend } from '../platform/preferences/fake';
+import { fakePreferences, FakePreferencesBackend } from '../platform/preferences/fake';
 import { Global } from './Global';
 import { setLogSink } from './log';
 
@@ -56,10 +56,23 @@ describe('Global.init storage clean-up', () => {
   });
 
   it('after an update removes only my_address_ keys, one by one, and keeps the user data', async () => {
-    const backend = start({ storage_version: '4', my_address_a: '1', my_address_b: '2', My_address_c: '3', ...keptKeys });
+    const backend = start({
+      storage_version: '4',
+      my_address_a: '1',
+      my_address_b: '2',
+      My_address_c: '3',
+      ...keptKeys,
+    });
     await Global.init();
     expect([...backend.data.keys()].sort()).toEqual(
-      ['My_address_c', 'collect_sites', 'history_sites', 'profile', 'storage_version', 'tile_indexs'].sort(),
+      [
+        'My_address_c',
+        'collect_sites',
+        'history_sites',
+        'profile',
+        'storage_version',
+        'tile_indexs',
+      ].sort(),
     );
     expect(backend.writes.slice(0, 2)).toEqual(['remove my_address_a', 'remove my_address_b']);
     expect(p.caches.cleared).toEqual(['http', 'image']);
@@ -106,7 +119,10 @@ describe('Global.init storage clean-up', () => {
 
 describe('Global.init restoring state', () => {
   it('restores the profile and takes the token from the protected storage', async () => {
-    start({ storage_version: '5', profile: '{"lastLogin":"a","locale":null,"theme":null,"user":{"username":"b"}}' });
+    start({
+      storage_version: '5',
+      profile: '{"lastLogin":"a","locale":null,"theme":null,"user":{"username":"b"}}',
+    });
     p.credentials.token = 'from-keystore';
     await Global.init();
     expect(Global.profile.user?.username).toBe('b');
@@ -115,7 +131,10 @@ describe('Global.init restoring state', () => {
   });
 
   it('moves a legacy token from the stored text into the protected storage at once', async () => {
-    const backend = start({ storage_version: '5', profile: '{"token":"old-token","user":{"username":"b"}}' });
+    const backend = start({
+      storage_version: '5',
+      profile: '{"token":"old-token","user":{"username":"b"}}',
+    });
     await Global.init();
     expect(Global.profile.token).toBe('old-token');
     await Global.prefs.flush();
@@ -203,20 +222,31 @@ describe('Global.init restoring state', () => {
 
 describe('Global.init on arbitrary stored text', () => {
   it('always completes, never throws, and leaves the bad text stored', async () => {
-    const text = fc.oneof(fc.string(), fc.json(), fc.constantFrom('{', '[]', 'null', '{"user":1}', '-1', '1e9'));
+    const text = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.constantFrom('{', '[]', 'null', '{"user":1}', '-1', '1e9'),
+    );
     await fc.assert(
-      fc.asyncProperty(text, text, text, fc.json(), async (profile, latLng, version, jsonProfile) => {
-        for (const stored of [profile, jsonProfile]) {
-          Global.reset();
-          const initial = { profile: stored, nearest_latLng: latLng, storage_version: version };
-          const backend = start(initial);
-          await Global.init();
-          // Only a valid profile carrying an old-style token is rewritten (to move the token).
-          if (Global.profile.token === undefined) expect(backend.data.get('profile')).toBe(stored);
-          expect(backend.data.get('nearest_latLng')).toBe(latLng);
-          expect(Number.isFinite(Global.location.latLng.latitude)).toBe(true);
-        }
-      }),
+      fc.asyncProperty(
+        text,
+        text,
+        text,
+        fc.json(),
+        async (profile, latLng, version, jsonProfile) => {
+          for (const stored of [profile, jsonProfile]) {
+            Global.reset();
+            const initial = { profile: stored, nearest_latLng: latLng, storage_version: version };
+            const backend = start(initial);
+            await Global.init();
+            // Only a valid profile carrying an old-style token is rewritten (to move the token).
+            if (Global.profile.token === undefined)
+              expect(backend.data.get('profile')).toBe(stored);
+            expect(backend.data.get('nearest_latLng')).toBe(latLng);
+            expect(Number.isFinite(Global.location.latLng.latitude)).toBe(true);
+          }
+        },
+      ),
       { numRuns: 150 },
     );
   });

@@ -29,7 +29,10 @@ function text(part: unknown): string {
 }
 
 const SECRET_PATTERNS: readonly [RegExp, string][] = [
-  [/("?(?:authorization|token|password|salt|verifyCode|code)"?\s*[:=]\s*)("[^"]*"|[^\s,&}]+)/gi, '$1***'],
+  [
+    /("?(?:authorization|token|password|salt|verifyCode|code)"?\s*[:=]\s*)("[^"]*"|[^\s,&}]+)/gi,
+    '$1***',
+  ],
   [/\b(Bearer\s+)[A-Za-z0-9._~+/=-]+/g, '$1***'],
 ];
 

@@ -4,10 +4,16 @@ import type { NavigatorObserver, Route } from './Navigator';
 import { Navigator } from './Navigator';
 
 function setup() {
-  const nav = new Navigator({ home: () => null, setting: () => null, feedback: () => null, login: () => null });
+  const nav = new Navigator({
+    home: () => null,
+    setting: () => null,
+    feedback: () => null,
+    login: () => null,
+  });
   const events: string[] = [];
   const observer: NavigatorObserver = {
-    didPush: (r: Route, prev?: Route) => events.push(`push ${r.name ?? '-'} over ${prev?.name ?? '-'}`),
+    didPush: (r: Route, prev?: Route) =>
+      events.push(`push ${r.name ?? '-'} over ${prev?.name ?? '-'}`),
     didPop: (r: Route, prev?: Route) => events.push(`pop ${r.name ?? '-'} to ${prev?.name ?? '-'}`),
   };
   nav.addObserver(observer);
