@@ -82,7 +82,10 @@ export class HomePage extends AppPage {
         drawer.evaluate((el) => {
           const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
           const open = el.getAttribute('data-open') === 'true';
-          return open ? m.m41 === 0 : Math.abs(m.m41) >= el.getBoundingClientRect().width;
+          if (open) return m.m41 === 0;
+          // Shut: off screen and hidden, its shadow too.
+          const off = Math.abs(m.m41) >= el.getBoundingClientRect().width;
+          return off && getComputedStyle(el).visibility === 'hidden';
         }),
       )
       .toBe(true);
