@@ -1,10 +1,11 @@
 import { act } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MapPluginLatLonGridOptions } from '../plugins/options';
 import { PluginLayers } from '../plugins/PluginLayers';
 import { endOfTask, renderInMap } from '../plugins/testMap';
 import { GRID_PANE, MapPluginLatLonGrid } from './LatLonGrid';
+import { LatLonPainter } from './LatLonPainter';
 
 type Call = [string, ...unknown[]];
 
@@ -35,19 +36,31 @@ function recordingContext() {
     save: record('save'),
     restore: record('restore'),
     rotate: record('rotate'),
+    drawImage: record('drawImage'),
     measureText: (t: string) => ({ width: 6 * t.length }),
   };
   return ctx;
 }
 
-let ctx: ReturnType<typeof recordingContext>;
+type Recording = ReturnType<typeof recordingContext>;
+/** The context of each canvas: the grid's own, and one per label image. */
+let contexts: Map<HTMLCanvasElement, Recording>;
 let undo: (() => void)[] = [];
 
 beforeEach(() => {
-  ctx = recordingContext();
+  contexts = new Map();
+  // Label images on element canvases, whose contexts this test records.
+  vi.stubGlobal('OffscreenCanvas', undefined);
   const proto = HTMLCanvasElement.prototype;
   const original = Object.getOwnPropertyDescriptor(proto, 'getContext')!;
-  Object.defineProperty(proto, 'getContext', { configurable: true, value: () => ctx });
+  Object.defineProperty(proto, 'getContext', {
+    configurable: true,
+    value(this: HTMLCanvasElement) {
+      let c = contexts.get(this);
+      if (!c) contexts.set(this, (c = recordingContext()));
+      return c;
+    },
+  });
   const dpr = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
   Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 3 });
   undo = [
@@ -57,6 +70,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   for (const u of undo) u();
 });
 
@@ -72,8 +86,26 @@ function mount(center: [number, number], zoom: number) {
   return view;
 }
 
-const texts = () => ctx.calls.filter((c) => c[0] === 'fillText').map((c) => c[1] as string);
-const paints = () => ctx.calls.filter((c) => c[0] === 'clearRect').length;
+/** The grid canvas's drawing, and the text of each label image in the atlas by its place. */
+function drawn(view: ReturnType<typeof mount>) {
+  const canvas = view.container.querySelector('canvas')!;
+  const main = contexts.get(canvas)!;
+  const atlasText = new Map<string, string>();
+  for (const [el, c] of contexts) {
+    if (el === canvas) continue;
+    let at = '';
+    for (const k of c.calls) {
+      if (k[0] === 'setTransform') at = `${k[5] as number},${k[6] as number}`;
+      if (k[0] === 'fillText') atlasText.set(at, k[1] as string);
+    }
+  }
+  /** Texts of the labels copied onto the grid, in drawing order. */
+  const labels = (calls: Call[]) =>
+    calls
+      .filter((k) => k[0] === 'drawImage')
+      .map((k) => atlasText.get(`${k[2] as number},${k[3] as number}`) ?? '?');
+  return { main, labels };
+}
 
 describe('LatLonGrid', () => {
   it('paints one canvas in its own pane between the tiles and the markers, at the device ratio', () => {
@@ -89,36 +121,38 @@ describe('LatLonGrid', () => {
     expect(pane.style.pointerEvents).toBe('none');
     expect([canvas.width, canvas.height]).toEqual([412 * 3, 800 * 3]);
     expect([canvas.style.width, canvas.style.height]).toEqual(['412px', '800px']);
-    expect(ctx.calls).toContainEqual(['setTransform', 3, 0, 0, 3, 0, 0]);
+    expect(drawn(view).main.calls).toContainEqual(['setTransform', 3, 0, 0, 3, 0, 0]);
   });
 
   it('labels the 0.5° lines of zoom 8 with one decimal, longitudes turned to read upwards', () => {
-    mount([39.9, 116.4], 8);
-    expect(texts()).toEqual(expect.arrayContaining(['116.5E', '116.0E', '40.0N', '39.5N']));
-    const rotate = ctx.calls.findIndex((c) => c[0] === 'rotate');
-    const restore = ctx.calls.findIndex((c) => c[0] === 'restore');
-    expect(ctx.calls[rotate]).toEqual(['rotate', -Math.PI / 2]);
-    const lonTexts = ctx.calls
-      .slice(rotate, restore)
-      .filter((c) => c[0] === 'fillText')
-      .map((c) => c[1]);
-    expect(lonTexts.length).toBeGreaterThan(0);
-    expect(lonTexts.every((t) => String(t).endsWith('E'))).toBe(true);
+    const { main, labels } = drawn(mount([39.9, 116.4], 8));
+    const rotate = main.calls.findIndex((c) => c[0] === 'rotate');
+    const restore = main.calls.findIndex((c) => c[0] === 'restore');
+    expect(main.calls[rotate]).toEqual(['rotate', -Math.PI / 2]);
+    const lon = labels(main.calls.slice(rotate, restore));
+    const lat = labels(main.calls.slice(restore));
+    expect(lon).toEqual(expect.arrayContaining(['116.0E', '116.5E']));
+    expect(lon.every((t) => /^\d+\.\dE$/.test(t))).toBe(true);
+    expect(lat).toEqual(expect.arrayContaining(['39.5N', '40.0N']));
+    expect(lat.every((t) => /^\d+\.\dN$/.test(t))).toBe(true);
   });
 
   it('writes "0" at the equator and the prime meridian', () => {
-    mount([0, 0], 8);
-    expect(texts().filter((t) => t === '0')).toHaveLength(2);
+    const { main, labels } = drawn(mount([0, 0], 8));
+    expect(labels(main.calls).filter((t) => t === '0')).toHaveLength(2);
+    expect(labels(main.calls)).toEqual(expect.arrayContaining(['0.5E', '0.5W', '0.5N', '0.5S']));
   });
 
   it('repaints once for a burst of map moves', async () => {
+    const paint = vi.spyOn(LatLonPainter.prototype, 'paint');
     const view = mount([39.9, 116.4], 8);
-    const before = paints();
+    const before = paint.mock.calls.length;
     await act(async () => {
       for (let i = 0; i < 10; i++) view.map.panBy([5, 5], { animate: false });
       await endOfTask();
     });
-    expect(paints()).toBe(before + 1);
+    expect(paint.mock.calls.length).toBe(before + 1);
+    paint.mockRestore();
   });
 
   it('takes its canvas and its listeners away when switched off', () => {

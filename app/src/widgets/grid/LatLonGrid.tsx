@@ -6,6 +6,7 @@ import { useMap } from 'react-leaflet';
 import { mapPluginContext } from '../plugins/mapState';
 import { MapPluginLatLonGridOptions } from '../plugins/options';
 import type { MapPlugin, MapPluginContext } from '../plugins/PluginLayers';
+import type { GridLabel } from './gridMath';
 import type { GridView } from './LatLonPainter';
 import { LatLonPainter } from './LatLonPainter';
 
@@ -25,6 +26,16 @@ export class MapPluginLatLonGrid implements MapPlugin<MapPluginLatLonGridOptions
   createLayer(options: MapPluginLatLonGridOptions, map: MapPluginContext) {
     return <LatLonGridLayer option={options} map={map} />;
   }
+}
+
+/** The grid canvas, with its test hook. */
+export interface GridCanvasElement extends HTMLCanvasElement {
+  __latLonGrid?: () => {
+    meridians: number[];
+    parallels: number[];
+    lonLabels: { text: string; degree: number; x: number; y: number }[];
+    latLabels: { text: string; degree: number; x: number; y: number }[];
+  };
 }
 
 /** Leaflet's own helper for where a point lands when a zoom animation ends. */
@@ -77,6 +88,17 @@ export class LatLonGridCanvas {
     this.canvas = DomUtil.create('canvas', 'leaflet-zoom-animated', pane);
     this.canvas.setAttribute('aria-hidden', 'true');
     this.canvas.dataset.testid = 'lat-lon-grid';
+    // What the latest paint drew, for the browser tests (the canvas itself holds only pixels).
+    (this.canvas as GridCanvasElement).__latLonGrid = () => {
+      const text = (l: GridLabel) => ({ text: l.text, degree: l.degree, x: l.posx, y: l.posy });
+      const p = this.painter;
+      return {
+        meridians: [...p.lines.meridians],
+        parallels: [...p.lines.parallels],
+        lonLabels: p.lonLabels.map(text),
+        latLabels: p.latLabels.map(text),
+      };
+    };
     this.unlisten = ctx.events.listen(this.repaint);
     this.map.on('zoomanim', this.onZoomAnim);
     this.repaint();
@@ -102,6 +124,7 @@ export class LatLonGridCanvas {
       c.height = bh;
       c.style.width = `${W}px`;
       c.style.height = `${H}px`;
+      this.painter.invalidate();
     }
     DomUtil.setPosition(c, map.containerPointToLayerPoint([0, 0]));
     this.paintedZoom = map.getZoom();
