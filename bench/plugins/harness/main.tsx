@@ -4,7 +4,6 @@
  */
 import 'leaflet/dist/leaflet.css';
 
-import type { Map as LeafletMap } from 'leaflet';
 import { createRoot } from 'react-dom/client';
 import { MapContainer, useMap } from 'react-leaflet';
 
@@ -20,17 +19,6 @@ import {
   ZoomButtonsPluginOption,
 } from '../../../app/src/widgets/plugins/options';
 import { PluginLayers } from '../../../app/src/widgets/plugins/PluginLayers';
-
-declare global {
-  interface Window {
-    bench: {
-      map: LeafletMap;
-      /** Milliseconds of each grid paint since the last reset. */
-      paints: number[];
-      reset(): void;
-    };
-  }
-}
 
 const q = new URLSearchParams(location.search);
 const center: [number, number] = [Number(q.get('lat') ?? 39.9), Number(q.get('lng') ?? 116.4)];

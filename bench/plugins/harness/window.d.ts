@@ -1,0 +1,13 @@
+import type { Map as LeafletMap } from 'leaflet';
+
+/** What the bench page hands to the benchmark. */
+declare global {
+  interface Window {
+    bench: {
+      map: LeafletMap;
+      /** Milliseconds of each grid paint since the last reset. */
+      paints: number[];
+      reset(): void;
+    };
+  }
+}
