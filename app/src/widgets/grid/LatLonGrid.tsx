@@ -16,6 +16,11 @@ import { LatLonPainter } from './LatLonPainter';
  */
 export const GRID_PANE = 'latLonGridPane';
 const GRID_PANE_Z = '350';
+/**
+ * Set on the map by a screen whose bar covers the top of the map (a CSS length); latitude labels
+ * keep below it.
+ */
+export const TOP_INSET_VAR = '--map-top-inset';
 
 /** Handles the grid's option record. */
 export class MapPluginLatLonGrid implements MapPlugin<MapPluginLatLonGridOptions> {
@@ -71,6 +76,8 @@ export class LatLonGridCanvas {
   readonly painter: LatLonPainter;
   private readonly map: LeafletMap;
   private readonly unlisten: () => void;
+  /** Resolves the top inset the screen declares on the map, in pixels. */
+  private readonly probe: HTMLDivElement;
   /** Zoom and top-left corner of the latest paint, for the zoom animation. */
   private paintedZoom = 0;
   private paintedTopLeft: LeafletLatLng | undefined;
@@ -99,10 +106,21 @@ export class LatLonGridCanvas {
         latLabels: p.latLabels.map(text),
       };
     };
+    this.probe = DomUtil.create('div', '', this.map.getContainer());
+    this.probe.setAttribute('aria-hidden', 'true');
+    this.probe.style.cssText = `position:absolute;visibility:hidden;pointer-events:none;width:0;height:var(${TOP_INSET_VAR},0px)`;
+    this.measureTopInset();
     this.unlisten = ctx.events.listen(this.repaint);
     this.map.on('zoomanim', this.onZoomAnim);
+    this.map.on('resize', this.measureTopInset);
     this.repaint();
   }
+
+  /** The screen's own bar over the top of the map, as it declares it (`--map-top-inset`). */
+  private readonly measureTopInset = (): void => {
+    this.painter.topInset = this.probe.offsetHeight;
+    this.painter.invalidate();
+  };
 
   set options(options: MapPluginLatLonGridOptions) {
     this.painter.options = options;
@@ -145,7 +163,9 @@ export class LatLonGridCanvas {
   remove(): void {
     this.unlisten();
     this.map.off('zoomanim', this.onZoomAnim);
+    this.map.off('resize', this.measureTopInset);
     this.canvas.remove();
+    this.probe.remove();
   }
 }
 

@@ -139,9 +139,10 @@ describe('LatLonPainter', () => {
   });
 
   it.each([noCanvas, blankCanvas])(
-    'keeps latitude labels clear of the bottom band and of the longitude labels (%#)',
+    'keeps latitude labels clear of the app bar, the bottom band and the longitude labels (%#)',
     (createCanvas) => {
       const painter = new LatLonPainter(new MapPluginLatLonGridOptions(), createCanvas);
+      painter.topInset = 80;
       // Lines every 0.5°, 150 pixels apart: parallels at the bottom and meridians near the left.
       for (const west of [115.9, 115.93, 115.96]) {
         const t = tracingContext();
@@ -152,6 +153,7 @@ describe('LatLonPainter', () => {
         expect(lon.length).toBeGreaterThan(0);
         expect(lat.length).toBeGreaterThan(0);
         for (const a of lat) {
+          expect(a.y).toBeGreaterThanOrEqual(80);
           expect(a.y + a.h).toBeLessThanOrEqual(800 - 20);
           for (const b of lon) {
             const apart =

@@ -113,6 +113,11 @@ export class LatLonPainter {
   /** Canvas size of the latest paint, logical pixels. */
   width = 0;
   height = 0;
+  /**
+   * Height of what covers the top of the map (the screen's app bar), logical pixels: latitude
+   * labels there give way, as they do to the scale strip at the bottom.
+   */
+  topInset = 0;
 
   constructor(
     private opts: MapPluginLatLonGridOptions,
@@ -296,11 +301,12 @@ export class LatLonPainter {
   }
 
   /**
-   * Whether a latitude label (its box on screen) gives way: it would reach into the bottom band
-   * under the longitude labels, where the map's scale strip sits, or cover a longitude label.
+   * Whether a latitude label (its box on screen) gives way: it would reach under the app bar, into
+   * the bottom band under the longitude labels where the scale strip sits, or cover a longitude
+   * label.
    */
   private givesWay(x: number, y: number, w: number, h: number): boolean {
-    if (y + h > this.height - this.options.lonLabelBottomOffset) return true;
+    if (y < this.topInset || y + h > this.height - this.options.lonLabelBottomOffset) return true;
     const lon = this.lonBoxes;
     for (let i = 0; i < lon.length; i += 4) {
       const lx = lon[i]!;
