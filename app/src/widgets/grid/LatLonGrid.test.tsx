@@ -1,10 +1,11 @@
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MapPluginLatLonGridOptions } from '../plugins/options';
 import { PluginLayers } from '../plugins/PluginLayers';
 import { endOfTask, renderInMap } from '../plugins/testMap';
-import { GRID_PANE, MapPluginLatLonGrid } from './LatLonGrid';
+import { MapPluginLatLonGrid } from './LatLonGrid';
+import { GRID_PANE } from './LatLonGridLayer';
 import { LatLonPainter } from './LatLonPainter';
 
 type Call = [string, ...unknown[]];
@@ -74,7 +75,8 @@ afterEach(() => {
   for (const u of undo) u();
 });
 
-function mount(center: [number, number], zoom: number) {
+/** Mounts the grid and waits for its canvas (the layer's code loads on first use). */
+async function mount(center: [number, number], zoom: number) {
   const view = renderInMap(
     <PluginLayers
       plugins={[new MapPluginLatLonGrid()]}
@@ -83,11 +85,12 @@ function mount(center: [number, number], zoom: number) {
     { center, zoom },
   );
   undo.push(view.restore);
+  await waitFor(() => expect(view.container.querySelector('canvas')).not.toBeNull());
   return view;
 }
 
 /** The grid canvas's drawing, and the text of each label image in the atlas by its place. */
-function drawn(view: ReturnType<typeof mount>) {
+function drawn(view: Awaited<ReturnType<typeof mount>>) {
   const canvas = view.container.querySelector('canvas')!;
   const main = contexts.get(canvas)!;
   const atlasText = new Map<string, string>();
@@ -108,8 +111,8 @@ function drawn(view: ReturnType<typeof mount>) {
 }
 
 describe('LatLonGrid', () => {
-  it('paints one canvas in its own pane between the tiles and the markers, at the device ratio', () => {
-    const view = mount([39.9, 116.4], 8);
+  it('paints one canvas in its own pane between the tiles and the markers, at the device ratio', async () => {
+    const view = await mount([39.9, 116.4], 8);
     const canvases = view.container.querySelectorAll('canvas');
     expect(canvases).toHaveLength(1);
     const canvas = canvases[0]!;
@@ -124,8 +127,8 @@ describe('LatLonGrid', () => {
     expect(drawn(view).main.calls).toContainEqual(['setTransform', 3, 0, 0, 3, 0, 0]);
   });
 
-  it('labels the 0.5° lines of zoom 8 with one decimal, longitudes turned to read upwards', () => {
-    const { main, labels } = drawn(mount([39.9, 116.4], 8));
+  it('labels the 0.5° lines of zoom 8 with one decimal, longitudes turned to read upwards', async () => {
+    const { main, labels } = drawn(await mount([39.9, 116.4], 8));
     const rotate = main.calls.findIndex((c) => c[0] === 'rotate');
     const restore = main.calls.findIndex((c) => c[0] === 'restore');
     expect(main.calls[rotate]).toEqual(['rotate', -Math.PI / 2]);
@@ -137,15 +140,15 @@ describe('LatLonGrid', () => {
     expect(lat.every((t) => /^\d+\.\dN$/.test(t))).toBe(true);
   });
 
-  it('writes "0" at the equator and the prime meridian', () => {
-    const { main, labels } = drawn(mount([0, 0], 8));
+  it('writes "0" at the equator and the prime meridian', async () => {
+    const { main, labels } = drawn(await mount([0, 0], 8));
     expect(labels(main.calls).filter((t) => t === '0')).toHaveLength(2);
     expect(labels(main.calls)).toEqual(expect.arrayContaining(['0.5E', '0.5W', '0.5N', '0.5S']));
   });
 
   it('repaints once for a burst of map moves', async () => {
     const paint = vi.spyOn(LatLonPainter.prototype, 'paint');
-    const view = mount([39.9, 116.4], 8);
+    const view = await mount([39.9, 116.4], 8);
     const before = paint.mock.calls.length;
     await act(async () => {
       for (let i = 0; i < 10; i++) view.map.panBy([5, 5], { animate: false });
@@ -155,8 +158,8 @@ describe('LatLonGrid', () => {
     paint.mockRestore();
   });
 
-  it('takes its canvas and its listeners away when switched off', () => {
-    const view = mount([39.9, 116.4], 8);
+  it('takes its canvas and its listeners away when switched off', async () => {
+    const view = await mount([39.9, 116.4], 8);
     view.rerenderInMap(<PluginLayers plugins={[new MapPluginLatLonGrid()]} options={[]} />);
     expect(view.container.querySelector('canvas')).toBeNull();
     expect(view.map.listens('zoomanim')).toBe(false);

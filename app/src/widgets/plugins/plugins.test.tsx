@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { MapUtil } from '../../common/MapUtil';
@@ -92,13 +92,13 @@ describe('PluginLayers', () => {
     expect(screen.queryByTestId('lat-lon-grid')).toBeNull();
   });
 
-  it('keeps a layer in place while records of other kinds come and go before it', () => {
+  it('keeps a layer in place while records of other kinds come and go before it', async () => {
     const view = renderInMap(
       <PluginLayers plugins={homePlugins} options={[scaleOption, gridOption]} />,
     );
     restore = view.restore;
+    await waitFor(() => expect(view.container.querySelector('canvas')).not.toBeNull());
     const canvas = view.container.querySelector('canvas');
-    expect(canvas).not.toBeNull();
     view.rerenderInMap(
       <PluginLayers
         plugins={homePlugins}
