@@ -3,8 +3,8 @@ import { useId, useState } from 'react';
 import { MapUtil } from '../../common/MapUtil';
 import type { MapVender } from '../../models/MapVender';
 import { useListenable } from '../../states/useListenable';
+import { DrawerIcon } from './drawerIcons';
 import type { HomeState } from './HomeState';
-import { Icon } from './icons';
 import { tapTile } from './layerChoice';
 
 type Switchable =
@@ -94,7 +94,11 @@ function SeaLevelSection({ home }: { home: HomeState }) {
         onClick={() => setOpen(!open)}
       >
         <span className="chooser-row-title">海平面上升</span>
-        <Icon name="expandMore" size={24} className={open ? 'chevron chevron-up' : 'chevron'} />
+        <DrawerIcon
+          name="expandMore"
+          size={24}
+          className={open ? 'chevron chevron-up' : 'chevron'}
+        />
       </button>
       {open && (
         <div id={listId} role="radiogroup" aria-label="海平面上升">

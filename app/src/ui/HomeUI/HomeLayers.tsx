@@ -1,11 +1,43 @@
+import {
+  createElementObject,
+  createTileLayerComponent,
+  type LayerProps,
+  updateGridLayer,
+} from '@react-leaflet/core';
 import { memo, useMemo } from 'react';
 
+import type { TileLayerOp } from '../../models/TileLayerOp';
 import type { TileMap } from '../../models/TileMap';
 import { useListenable } from '../../states/useListenable';
-import { VendorTileLayerComponent } from '../../widgets/VendorTileLayer';
+import { type VendorTileLayer, VendorTileLayerComponent } from '../../widgets/VendorTileLayer';
 import { WmsLayerComponent } from '../../widgets/WmsLayer';
 import type { HomeState } from './HomeState';
+import { baseLayer, takeStartedLayer } from './mapStart';
 import { overlaySources, seaLevelOp } from './overlays';
+
+interface BaseLayerProps extends LayerProps {
+  op: TileLayerOp;
+  tileMap: TileMap;
+  /** Position in the base map, from the bottom. */
+  index: number;
+  zIndex: number;
+}
+
+/** A base layer; the one the map was started with is taken over rather than made again. */
+const HomeBaseLayer = createTileLayerComponent<VendorTileLayer, BaseLayerProps>(
+  function createHomeBaseLayer({ op, tileMap, index }, context) {
+    return createElementObject(
+      takeStartedLayer(op, index) ?? baseLayer(op, tileMap, index),
+      context,
+    );
+  },
+  function updateHomeBaseLayer(layer, props, prev) {
+    updateGridLayer(layer, props, prev);
+    layer.setOp(props.op);
+    layer.setZoomRange(props.tileMap);
+    layer.setBackground(props.index === 0);
+  },
+);
 
 /** Stack positions: base layers from 1 up, overlays above them in their fixed order. */
 const Z = { landCover: 20, seaLevel: 21, earthquake: 22, boundaries: 23, railway: 24 } as const;
@@ -52,13 +84,7 @@ function BaseLayers({ tileMap }: { tileMap: TileMap }) {
     <>
       {tileMap.layers.map((op, i) => (
         // A new template is a new layer: the old one leaves with its tiles at once.
-        <VendorTileLayerComponent
-          key={`${i}:${op.url}`}
-          op={op}
-          tileMap={tileMap}
-          background={i === 0}
-          zIndex={i + 1}
-        />
+        <HomeBaseLayer key={`${i}:${op.url}`} op={op} tileMap={tileMap} index={i} zIndex={i + 1} />
       ))}
     </>
   );

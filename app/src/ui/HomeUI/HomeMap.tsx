@@ -1,8 +1,8 @@
 import 'leaflet/dist/leaflet.css';
 
 import type { Map as LeafletMap } from 'leaflet';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { MapContainer, useMap, useMapEvent } from 'react-leaflet';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { useMap, useMapEvent } from 'react-leaflet';
 
 import { log } from '../../common/log';
 import { MapUtil } from '../../common/MapUtil';
@@ -12,22 +12,23 @@ import { useModel } from '../../states/models';
 import { ThemeModel } from '../../states/ProfileNotifier';
 import { cssColor } from '../../states/themes';
 import { useListenable } from '../../states/useListenable';
-import { homePlugins } from '../../widgets/plugins';
 import {
   MapPluginLatLonGridOptions,
   PoiPluginOption,
   ScaleLayerPluginOption,
   ZoomButtonsPluginOption,
 } from '../../widgets/plugins/options';
-import { PluginLayers } from '../../widgets/plugins/PluginLayers';
 import { HomeLayers } from './HomeLayers';
+import { HomeMapContainer } from './HomeMapContainer';
 import type { HomeState } from './HomeState';
+import { LOWEST_ZOOM } from './mapStart';
 import { latLngText, measureTap, removeLastPoint } from './measure';
-import { MeasureLayer } from './MeasureLayer';
 import { PlaceMarker, PositionLayer } from './PositionLayer';
 
-export const INITIAL_ZOOM = 8;
-export const LOWEST_ZOOM = 1;
+const HomePlugins = lazy(() => import('./HomePlugins'));
+/** Measuring starts from the menu, whose chunk fetches this one too. */
+export const loadMeasureLayer = () => import('./MeasureLayer');
+const MeasureLayer = lazy(loadMeasureLayer);
 
 /** Read-only view of the live map on its element, for browser tests and benchmarks. */
 function exposeView(map: LeafletMap): void {
@@ -151,43 +152,21 @@ export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
     return options;
   }, [home, showGrid, maxZoom, placeSelected, primary, crs, vendorName, selectedSite]);
 
-  const setMap = useCallback(
-    (map: LeafletMap | null) => {
-      if (map) home.mapController.map = map;
-    },
-    [home],
-  );
-
   return (
-    <MapContainer
-      ref={setMap}
-      className="home-map"
-      center={initial.center}
-      zoom={INITIAL_ZOOM}
-      minZoom={LOWEST_ZOOM}
-      maxZoom={maxZoom}
-      zoomControl={false}
-      attributionControl={false}
-      dragging
-      touchZoom
-      doubleClickZoom
-      scrollWheelZoom
-      inertia={false}
-      boxZoom={false}
-      keyboard={false}
-      zoomSnap={0}
-      zoomDelta={1}
-      bounceAtZoomLimits={false}
-    >
+    <HomeMapContainer tileMap={tileMap} center={initial.center}>
       <MapBinding home={home} maxZoom={maxZoom} measuring={measureMode !== 0} />
       <HomeLayers home={home} />
       <PositionLayer home={home} position={shown} />
       {placeAt && <PlaceMarker position={placeAt} />}
       {measureMode !== 0 && (
-        <MeasureLayer mode={measureMode} points={measurePoints} onRemoveLast={onRemoveLast} />
+        <Suspense fallback={null}>
+          <MeasureLayer mode={measureMode} points={measurePoints} onRemoveLast={onRemoveLast} />
+        </Suspense>
       )}
-      <PluginLayers plugins={homePlugins} options={pluginOptions} />
-    </MapContainer>
+      <Suspense fallback={null}>
+        <HomePlugins options={pluginOptions} />
+      </Suspense>
+    </HomeMapContainer>
   );
 });
 HomeMap.displayName = 'HomeMap';

@@ -18,7 +18,7 @@ const areaOptions = { color: '#FFFFFF', weight: 1, fill: true, fillOpacity: 0.3 
 const dotOptions = { stroke: false, fill: true, fillOpacity: 1 } as const;
 
 /** The measuring drawing: the path or polygon, a dot on every point, the value at the last one. */
-export const MeasureLayer = memo(function MeasureLayer({
+const MeasureLayer = memo(function MeasureLayer({
   mode,
   points,
   onRemoveLast,
@@ -116,3 +116,5 @@ function MeasureLabel({
     </>
   );
 }
+
+export default MeasureLayer;

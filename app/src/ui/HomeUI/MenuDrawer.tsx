@@ -2,9 +2,8 @@ import { log } from '../../common/log';
 import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
+import { DrawerIcon, type DrawerIconName } from './drawerIcons';
 import type { HomeState } from './HomeState';
-import type { IconName } from './icons';
-import { Icon } from './icons';
 import { startMeasuring } from './measure';
 import { clearCaches, composeFeedbackMail, pushIfPresent, showAbout } from './menuActions';
 import { openFavourites } from './placeFlows';
@@ -13,7 +12,7 @@ export const DRAWER_HEADER = 'assets/background246.png';
 
 interface Entry {
   title: string;
-  icon: IconName;
+  icon: DrawerIconName;
   run: () => void;
 }
 
@@ -21,9 +20,9 @@ function MenuRow({ entry }: { entry: Entry }) {
   return (
     <li>
       <button type="button" className="menu-row" onClick={entry.run}>
-        <Icon name={entry.icon} size={24} className="menu-icon" />
+        <DrawerIcon name={entry.icon} size={24} className="menu-icon" />
         <span className="menu-title">{entry.title}</span>
-        <Icon name="chevronRight" size={22} className="menu-chevron" />
+        <DrawerIcon name="chevronRight" size={22} className="menu-chevron" />
       </button>
     </li>
   );

@@ -12,11 +12,14 @@ import { useModel } from '../../states/models';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
 import { HomeAppBar } from './AppBar';
 import { homeBackKey } from './backKey';
-import { HomeMap } from './HomeMap';
+import { HomeMap, loadMeasureLayer } from './HomeMap';
 import { HomeState } from './HomeState';
 import { restoreTileChoice } from './layerChoice';
+import { registerHomeMapStart } from './mapStart';
 import { openSearch } from './placeFlows';
 import { SideDrawer } from './SideDrawer';
+
+registerHomeMapStart();
 
 // The drawers' contents are not needed for the first picture: they load once the map is up.
 const loadMenu = () => import('./MenuDrawer');
@@ -67,7 +70,7 @@ export function HomeUI() {
       collect.init();
     }, 0);
     const prefetch = setTimeout(() => {
-      Promise.all([loadMenu(), loadChooser()]).then(
+      Promise.all([loadMenu(), loadChooser(), loadMeasureLayer()]).then(
         () => setDrawersReady(true),
         (err: unknown) => log('drawers: ', err),
       );

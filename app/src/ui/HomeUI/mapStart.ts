@@ -1,0 +1,128 @@
+/**
+ * The home map, started before the screens are drawn. Start-up knows the stored layer choice and
+ * position as soon as the preferences are open, well before the language texts are loaded and
+ * React has drawn anything; the map and its base layers are made then, so that the first tiles
+ * load while the rest of start-up runs. The home screen adopts this map when it mounts.
+ */
+import type { MapOptions } from 'leaflet';
+import { Map as LeafletMap } from 'leaflet';
+
+import { Global } from '../../common/Global';
+import { log } from '../../common/log';
+import { MapUtil } from '../../common/MapUtil';
+import { selectTile, storedTileChoice } from '../../common/tileChoice';
+import { CRS, type LatLng } from '../../models/geo';
+import type { TileLayerOp } from '../../models/TileLayerOp';
+import type { TileMap } from '../../models/TileMap';
+import { VendorTileLayer } from '../../widgets/VendorTileLayer';
+
+export const INITIAL_ZOOM = 8;
+export const LOWEST_ZOOM = 1;
+
+/** Drag to pan, pinch and double tap to zoom; no fling. */
+export function homeMapOptions(tileMap: TileMap): MapOptions {
+  return {
+    minZoom: LOWEST_ZOOM,
+    maxZoom: tileMap.tileMaxZoom + 1,
+    zoomControl: false,
+    attributionControl: false,
+    dragging: true,
+    touchZoom: true,
+    doubleClickZoom: true,
+    scrollWheelZoom: true,
+    inertia: false,
+    boxZoom: false,
+    keyboard: false,
+    zoomSnap: 0,
+    zoomDelta: 1,
+    bounceAtZoomLimits: false,
+  };
+}
+
+/** The element Leaflet draws into; moved into the home screen when that mounts. */
+export function createMapElement(): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = 'home-map';
+  return el;
+}
+
+/** The base layer for position `index` of a base map; the first paints the grey background. */
+export function baseLayer(op: TileLayerOp, tileMap: TileMap, index: number): VendorTileLayer {
+  const layer = new VendorTileLayer(op, tileMap, { background: index === 0 });
+  layer.setZIndex(index + 1);
+  return layer;
+}
+
+interface Started {
+  element: HTMLDivElement;
+  map: LeafletMap;
+  tileMap: TileMap;
+  layers: VendorTileLayer[];
+}
+
+let started: Started | undefined;
+
+/** The base map the stored choice names, or the first vendor's first map. */
+export function storedTileMap(): TileMap {
+  const choice = selectTile(storedTileChoice(Global.prefs));
+  const vendor = MapUtil.mapVenders[choice?.vendorIndex ?? 0]!;
+  return vendor.maps[choice?.mapIndex ?? 0]!;
+}
+
+/**
+ * Makes the map at the stored position with the stored base map's layers, over the still empty
+ * page. Safe to call when there is no page (tests) or twice.
+ */
+export function startHomeMap(): void {
+  if (started || typeof document === 'undefined' || !document.body) return;
+  try {
+    const tileMap = storedTileMap();
+    const at: LatLng = MapUtil.coordConvert(Global.location.latLng, CRS.GCJ02, tileMap.crs);
+    const element = createMapElement();
+    element.classList.add('home-map-early');
+    document.body.appendChild(element);
+    const map = new LeafletMap(element, homeMapOptions(tileMap));
+    map.setView([at.latitude, at.longitude], INITIAL_ZOOM);
+    const layers = tileMap.layers.map((op, i) => baseLayer(op, tileMap, i).addTo(map));
+    started = { element, map, tileMap, layers };
+  } catch (err) {
+    log('home map start: ', err);
+  }
+}
+
+/**
+ * Start-up's location-service step is the first moment the stored choice and position are known
+ * (the location port itself needs no start): the map begins there.
+ */
+export function registerHomeMapStart(): void {
+  Global.onInitLocationService(async () => startHomeMap());
+}
+
+/** Layers of the started map, waiting for the home screen's layer components to take them. */
+let adoptable: (VendorTileLayer | undefined)[] = [];
+
+/**
+ * Hands over the started map if it shows `tileMap`; otherwise (the choice changed, or nothing was
+ * started) drops it and answers undefined. Only once.
+ */
+export function takeStartedMap(tileMap: TileMap): { element: HTMLDivElement; map: LeafletMap } | undefined {
+  const s = started;
+  started = undefined;
+  if (!s) return undefined;
+  if (s.tileMap !== tileMap) {
+    s.map.remove();
+    s.element.remove();
+    return undefined;
+  }
+  s.element.classList.remove('home-map-early');
+  adoptable = s.layers;
+  return { element: s.element, map: s.map };
+}
+
+/** The started map's base layer at `index`, if it draws `op`; each is handed out once. */
+export function takeStartedLayer(op: TileLayerOp, index: number): VendorTileLayer | undefined {
+  const layer = adoptable[index];
+  if (!layer || layer.op !== op) return undefined;
+  adoptable[index] = undefined;
+  return layer;
+}

@@ -1,0 +1,152 @@
+/**
+ * What the home-map benchmarks run against: the app built into bench/.output, the bare Leaflet
+ * page, and the stand-in tile server, all on loopback. Both pages are served by the same small
+ * server the same way (gzip for text, no caching), so the comparison is of the pages alone.
+ */
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { build } from 'vite';
+
+import type { TileServer } from '../../dev/src/tiles';
+import { startTileServer } from '../../dev/src/tiles';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const ROOT = resolve(here, '..', '..');
+export const OUTPUT = join(ROOT, 'bench', '.output');
+const LEAFLET = join(ROOT, 'node_modules', 'leaflet', 'dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+};
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg']);
+
+/** Builds the app as shipped, into a folder of its own (app/dist may be in use by tests). */
+export async function buildApp(): Promise<string> {
+  const outDir = join(OUTPUT, 'app-dist');
+  // The app's own build settings, with only the output folder moved.
+  await build({
+    root: join(ROOT, 'app'),
+    configFile: join(ROOT, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+export interface Served {
+  /** Requests for the pages' own files (not tiles), in arrival order. */
+  log: { path: string; bytes: number; gzipBytes: number }[];
+  appUrl: string;
+  bareUrl: string;
+  tiles: TileServer;
+  close(): Promise<void>;
+}
+
+function settingsTag(settings: Record<string, string>): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  return `<script>window.__APP_SETTINGS__=${json};</script>`;
+}
+
+export async function serve(appDir: string): Promise<Served> {
+  const tiles = await startTileServer({ port: 0 });
+  const settings = tiles.hostSettings();
+  const log: Served['log'] = [];
+  const cache = new Map<string, { raw: Buffer; gz: Buffer | undefined }>();
+
+  const file = (path: string): { raw: Buffer; gz: Buffer | undefined } | undefined => {
+    let hit = cache.get(path);
+    if (hit) return hit;
+    let raw: Buffer;
+    if (path === '/index.html') {
+      const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+      raw = Buffer.from(html.replace('<!--app-settings-->', () => settingsTag(settings)));
+    } else if (path === '/__bare/index.html') {
+      raw = readFileSync(join(here, 'bare.html'));
+    } else if (path.startsWith('/__bare/leaflet.')) {
+      raw = readFileSync(join(LEAFLET, path.slice('/__bare/'.length)));
+    } else {
+      const full = normalize(join(appDir, path));
+      if (!full.startsWith(appDir)) return undefined;
+      try {
+        raw = readFileSync(full);
+      } catch {
+        return undefined;
+      }
+    }
+    hit = { raw, gz: COMPRESSED.has(extname(path)) ? gzipSync(raw, { level: 9 }) : undefined };
+    cache.set(path, hit);
+    return hit;
+  };
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://bench.localhost');
+    let path = decodeURIComponent(url.pathname);
+    if (path === '/' || path === '') path = '/index.html';
+    if (path === '/__bare/' || path === '/__bare') path = '/__bare/index.html';
+    const body = file(path);
+    if (!body) {
+      res.writeHead(404).end();
+      return;
+    }
+    const gzip = body.gz !== undefined && /\bgzip\b/.test(String(req.headers['accept-encoding']));
+    const payload = gzip ? (body.gz as Buffer) : body.raw;
+    log.push({ path, bytes: body.raw.length, gzipBytes: body.gz?.length ?? body.raw.length });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+      'content-length': payload.length,
+      'cache-control': 'no-store',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    res.end(payload);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://localhost:${port}`;
+  const t1 = `${settings.APP_TENCENT_VECTOR_HOST}/realtimerender/?z={z}&x={x}&y={y}&type=vector&style=0`;
+  return {
+    log,
+    appUrl: `${origin}/`,
+    bareUrl: `${origin}/__bare/?t=${encodeURIComponent(t1)}`,
+    tiles,
+    async close() {
+      await new Promise<void>((r) => server.close(() => r()));
+      await tiles.close();
+    },
+  };
+}
+
+/** The Pixel-class phone both pages run on. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+} as const;
+
+export const CHROME_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+}
