@@ -94,6 +94,8 @@ interface PaintStats {
 /** Pans a little on every animation frame and collects the grid's paint time of each frame. */
 async function gridPaint(zoom: number, rate: number): Promise<PaintStats> {
   const page = await openPage(`zoom=${zoom}&grid=1`, rate);
+  // The grid's code loads when the layer first shows; its first paint is not a frame of a pan.
+  await page.locator('canvas').waitFor({ state: 'attached' });
   const times = await page.evaluate(async (frames) => {
     const { map } = window.bench;
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
