@@ -91,7 +91,9 @@ await browser.close();
 const gzipOf = new Map(served.log.map((l) => [l.path, l.gzipBytes]));
 const firstScripts = [...new Set(app.flatMap((s) => s.scripts.map((x) => x.path)))];
 const firstJsGzip = firstScripts.reduce((sum, p) => sum + (gzipOf.get(p) ?? 0), 0);
-const lazyChunks = [...gzipOf.keys()].filter((p) => p.endsWith('.js') && !firstScripts.includes(p));
+const lazyChunks = [...gzipOf.keys()].filter(
+  (p) => p.startsWith('/assets/') && p.endsWith('.js') && !firstScripts.includes(p),
+);
 await served.close();
 
 const appMs = median(app.map((s) => s.firstTileMs));
@@ -113,7 +115,7 @@ console.log(
   `\nJavaScript fetched before the first tile: ${(firstJsGzip / 1024).toFixed(1)} KB gzip (goal ≤ 150 KB)`,
 );
 for (const p of firstScripts) console.log(`  ${p}  ${((gzipOf.get(p) ?? 0) / 1024).toFixed(1)} KB`);
-console.log(`Chunks fetched later (drawers, other screens): ${lazyChunks.length}`);
+console.log(`App chunks fetched after the first tile (plugin layers): ${lazyChunks.length}`);
 for (const p of lazyChunks) console.log(`  ${p}  ${((gzipOf.get(p) ?? 0) / 1024).toFixed(1)} KB`);
 
 mkdirSync(OUTPUT, { recursive: true });

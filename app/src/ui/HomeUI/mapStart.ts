@@ -69,11 +69,30 @@ export function storedTileMap(): TileMap {
   return vendor.maps[choice?.mapIndex ?? 0]!;
 }
 
+/** How long start-up may wait for the first tile before it goes on drawing the screens. */
+export const FIRST_TILE_WAIT_MS = 200;
+
+/**
+ * Resolves once the first tile of `layer` is on screen, or after `ms`: the rest of start-up runs
+ * in one stretch of script, which would otherwise keep the browser from drawing that tile.
+ */
+function firstTileShown(layer: VendorTileLayer | undefined, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    layer?.once('tileload', () => {
+      clearTimeout(timer);
+      // The second frame callback runs once the frame with the tile has been drawn.
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    });
+  });
+}
+
 /**
  * Makes the map at the stored position with the stored base map's layers, over the still empty
- * page. Safe to call when there is no page (tests) or twice.
+ * page, and resolves when its first tile is drawn (or soon after, at the latest). Safe to call
+ * when there is no page (tests) or twice.
  */
-export function startHomeMap(): void {
+export async function startHomeMap(): Promise<void> {
   if (started || typeof document === 'undefined' || !document.body) return;
   try {
     const tileMap = storedTileMap();
@@ -87,7 +106,9 @@ export function startHomeMap(): void {
     started = { element, map, tileMap, layers };
   } catch (err) {
     log('home map start: ', err);
+    return;
   }
+  await firstTileShown(started.layers[0], FIRST_TILE_WAIT_MS);
 }
 
 /**
@@ -95,7 +116,7 @@ export function startHomeMap(): void {
  * (the location port itself needs no start): the map begins there.
  */
 export function registerHomeMapStart(): void {
-  Global.onInitLocationService(async () => startHomeMap());
+  Global.onInitLocationService(startHomeMap);
 }
 
 /** Layers of the started map, waiting for the home screen's layer components to take them. */
@@ -105,7 +126,9 @@ let adoptable: (VendorTileLayer | undefined)[] = [];
  * Hands over the started map if it shows `tileMap`; otherwise (the choice changed, or nothing was
  * started) drops it and answers undefined. Only once.
  */
-export function takeStartedMap(tileMap: TileMap): { element: HTMLDivElement; map: LeafletMap } | undefined {
+export function takeStartedMap(
+  tileMap: TileMap,
+): { element: HTMLDivElement; map: LeafletMap } | undefined {
   const s = started;
   started = undefined;
   if (!s) return undefined;
