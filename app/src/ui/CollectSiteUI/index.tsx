@@ -1,7 +1,7 @@
 import '../SearchAllUI/places.css';
 import './collectSite.css';
 
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 
 import type { Site } from '../../models/Site';
 import { useNavigator } from '../../nav/context';
@@ -24,17 +24,34 @@ export function CollectSiteUI() {
   const bodyRef = useRef<HTMLDivElement>(null);
   const press = useLongPress();
 
-  const choose = (site: Site) => {
-    nav.pop(site);
-    history.put(site);
-  };
+  const choose = useCallback(
+    (site: Site) => {
+      nav.pop(site);
+      history.put(site);
+    },
+    [nav, history],
+  );
 
-  const confirmDelete = async (site: Site) => {
-    const yes = await nav.showModal<boolean>(() => <ConfirmDialog message="确定要删除吗？" />, {
-      barrierDismissible: true,
-    });
-    if (yes === true) collect.delete(site);
-  };
+  const row = useCallback(
+    (site: Site, i: number) => (
+      <div
+        key={`${i}:${site.poiId ?? ''}`}
+        className="collect-row"
+        {...press.bind(() => {
+          void nav
+            .showModal<boolean>(() => <ConfirmDialog message="确定要删除吗？" />, {
+              barrierDismissible: true,
+            })
+            .then((yes) => {
+              if (yes === true) collect.delete(site);
+            });
+        })}
+      >
+        <SiteRow site={site} icon="starBorder" value={site} onChoose={choose} />
+      </div>
+    ),
+    [nav, collect, press, choose],
+  );
 
   return (
     <div className="places-page">
@@ -46,15 +63,7 @@ export function CollectSiteUI() {
           sites={collect.collectSites}
           scrollRef={bodyRef}
           testId="favourites"
-          renderRow={(site, i) => (
-            <div
-              key={`${i}:${site.poiId ?? ''}`}
-              className="collect-row"
-              {...press.bind(() => void confirmDelete(site))}
-            >
-              <SiteRow site={site} icon="starBorder" onChoose={() => choose(site)} />
-            </div>
-          )}
+          renderRow={row}
         />
       </div>
     </div>

@@ -1,5 +1,5 @@
 import type { MouseEvent, PointerEvent } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 /** How long a finger rests before a press counts as long, in milliseconds. */
 export const LONG_PRESS_MS = 500;
@@ -35,39 +35,42 @@ export function useLongPress(): { bind: (action: () => void) => LongPressHandler
 
   useEffect(() => cancel, []);
 
-  const bind = (action: () => void): LongPressHandlers => {
-    const fire = () => {
-      cancel();
-      if (fired.current) return;
-      fired.current = true;
-      action();
-    };
-    return {
-      onPointerDown: (e) => {
+  // Only refs inside: the handlers keep their identity, so rows drawn with them can be memoised.
+  return useMemo(() => {
+    const bind = (action: () => void): LongPressHandlers => {
+      const fire = () => {
         cancel();
-        fired.current = false;
-        if (e.button !== 0) return;
-        origin.current = { x: e.clientX, y: e.clientY };
-        timer.current = setTimeout(fire, LONG_PRESS_MS);
-      },
-      onPointerMove: (e) => {
-        const o = origin.current;
-        if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > SLOP) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onPointerLeave: cancel,
-      onContextMenu: (e) => {
-        e.preventDefault();
-        fire();
-      },
-      onClickCapture: (e) => {
-        if (!fired.current) return;
-        fired.current = false;
-        e.stopPropagation();
-        e.preventDefault();
-      },
+        if (fired.current) return;
+        fired.current = true;
+        action();
+      };
+      return {
+        onPointerDown: (e) => {
+          cancel();
+          fired.current = false;
+          if (e.button !== 0) return;
+          origin.current = { x: e.clientX, y: e.clientY };
+          timer.current = setTimeout(fire, LONG_PRESS_MS);
+        },
+        onPointerMove: (e) => {
+          const o = origin.current;
+          if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > SLOP) cancel();
+        },
+        onPointerUp: cancel,
+        onPointerCancel: cancel,
+        onPointerLeave: cancel,
+        onContextMenu: (e) => {
+          e.preventDefault();
+          fire();
+        },
+        onClickCapture: (e) => {
+          if (!fired.current) return;
+          fired.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        },
+      };
     };
-  };
-  return { bind };
+    return { bind };
+  }, []);
 }

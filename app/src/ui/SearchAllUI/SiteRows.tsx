@@ -1,20 +1,26 @@
 import { List } from 'antd-mobile';
 import type { ReactNode, RefObject } from 'react';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 
 import type { Site } from '../../models/Site';
 import type { IconName } from '../../widgets/plugins/PoiPluginIcons';
 import { Icon } from '../../widgets/plugins/PoiPluginIcons';
 
-/** One compact row: an icon, the place's name and its address below (texts only, never markup). */
-export function SiteRow({
+/**
+ * One compact row: an icon, the place's name and its address below (texts only, never markup).
+ * `onChoose` gets `value` back, so one stable handler serves every row and unchanged rows skip
+ * re-rendering.
+ */
+export const SiteRow = memo(function SiteRow<T>({
   site,
   icon,
+  value,
   onChoose,
 }: {
   site: Site;
   icon: IconName;
-  onChoose: () => void;
+  value: T;
+  onChoose: (value: T) => void;
 }) {
   return (
     <List.Item
@@ -22,20 +28,52 @@ export function SiteRow({
       title={site.name ?? ''}
       description={site.address || undefined}
       arrowIcon={false}
-      onClick={onChoose}
+      onClick={() => onChoose(value)}
     />
   );
-}
+}) as <T>(props: {
+  site: Site;
+  icon: IconName;
+  value: T;
+  onChoose: (value: T) => void;
+}) => ReactNode;
 
 /** Rows of `WindowedSiteList` are all this high, in logical pixels. */
 export const FIXED_ROW_HEIGHT = 56;
-/** Rows drawn beyond the visible ones on either side. */
-const OVERSCAN = 8;
+/** Rows are drawn in blocks of this many; a block is drawn while it is in or near the view. */
+const BLOCK_ROWS = 8;
+/** Distance beyond the view, in pixels, within which blocks are drawn. */
+const OVERSCAN_PX = 600;
+
+type RenderRow = (site: Site, index: number) => ReactNode;
+
+const Block = memo(function Block({
+  sites,
+  first,
+  renderRow,
+}: {
+  sites: readonly Site[];
+  first: number;
+  renderRow: RenderRow;
+}) {
+  const rows: ReactNode[] = [];
+  const end = Math.min(first + BLOCK_ROWS, sites.length);
+  for (let i = first; i < end; i++) rows.push(renderRow(sites[i]!, i));
+  return (
+    <List
+      className="places-list places-list-fixed"
+      style={{ position: 'absolute', left: 0, right: 0, top: first * FIXED_ROW_HEIGHT }}
+    >
+      {rows}
+    </List>
+  );
+});
 
 /**
- * A long list of fixed-height rows that draws only the rows in and near the view, so that a
- * history of a thousand places opens and scrolls without a long frame. `scrollRef` is the
- * scrolling element the list lies in, from its top.
+ * A long list of fixed-height rows that draws only the blocks of rows in and near the view, so
+ * that a history of a thousand places opens and scrolls without long frames: scrolling draws a
+ * new block now and then and leaves the others as they are. `scrollRef` is the scrolling element
+ * the list lies in, from its top; `renderRow` should keep its identity between renders.
  */
 export function WindowedSiteList({
   sites,
@@ -45,27 +83,30 @@ export function WindowedSiteList({
 }: {
   sites: readonly Site[];
   scrollRef: RefObject<HTMLElement | null>;
-  renderRow: (site: Site, index: number) => ReactNode;
+  renderRow: RenderRow;
   testId?: string;
 }) {
-  const [range, setRange] = useState({ start: 0, end: 24 });
+  // The first blocks follow from the window's height, without asking for a layout.
+  const [blocks, setBlocks] = useState(() => ({
+    first: 0,
+    last: Math.floor((window.innerHeight + OVERSCAN_PX) / (BLOCK_ROWS * FIXED_ROW_HEIGHT)),
+  }));
 
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
     let frame = 0;
+    const blockPx = BLOCK_ROWS * FIXED_ROW_HEIGHT;
     const measure = () => {
       frame = 0;
-      const first = Math.floor(el.scrollTop / FIXED_ROW_HEIGHT);
-      const visible = Math.ceil(el.clientHeight / FIXED_ROW_HEIGHT) + 1;
-      const start = Math.max(0, first - OVERSCAN);
-      const end = first + visible + OVERSCAN;
-      setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+      const top = el.scrollTop;
+      const first = Math.max(0, Math.floor((top - OVERSCAN_PX) / blockPx));
+      const last = Math.floor((top + el.clientHeight + OVERSCAN_PX) / blockPx);
+      setBlocks((b) => (b.first === first && b.last === last ? b : { first, last }));
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
-    measure();
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     return () => {
@@ -75,21 +116,18 @@ export function WindowedSiteList({
     };
   }, [scrollRef]);
 
-  const end = Math.min(range.end, sites.length);
-  const start = Math.min(range.start, end);
-  const rows: ReactNode[] = [];
-  for (let i = start; i < end; i++) rows.push(renderRow(sites[i]!, i));
+  const drawn: ReactNode[] = [];
+  const lastBlock = Math.min(blocks.last, Math.ceil(sites.length / BLOCK_ROWS) - 1);
+  for (let b = blocks.first; b <= lastBlock; b++) {
+    const first = b * BLOCK_ROWS;
+    drawn.push(<Block key={b} sites={sites} first={first} renderRow={renderRow} />);
+  }
   return (
     <div
       style={{ height: sites.length * FIXED_ROW_HEIGHT, position: 'relative' }}
       data-testid={testId}
     >
-      <List
-        className="places-list places-list-fixed"
-        style={{ transform: `translateY(${start * FIXED_ROW_HEIGHT}px)` }}
-      >
-        {rows}
-      </List>
+      {drawn}
     </div>
   );
 }

@@ -113,10 +113,20 @@ export class SearchSession extends ChangeNotifier {
   }
 
   private dispatch(action: SearchAction): void {
-    const next = reduceSearch(this.current, action);
-    if (next === this.current) return;
+    const before = this.current;
+    const next = reduceSearch(before, action);
+    if (next === before) return;
     this.current = next;
-    this.notifyListeners();
+    // A query that only took a number changes nothing on screen: no redraw for it.
+    if (
+      next.listIndex !== before.listIndex ||
+      next.tips !== before.tips ||
+      next.results !== before.results ||
+      next.hasMore !== before.hasMore ||
+      next.refreshing !== before.refreshing
+    ) {
+      this.notifyListeners();
+    }
   }
 
   /** Asks for tips for the text; the answer is shown only if no newer query or search started. */

@@ -1,0 +1,92 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Locator, Page } from '@playwright/test';
+
+const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.output', 'screenshots');
+
+/** The place search screen: the keyword field over the history, the tips or the results. */
+export class SearchPage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return this.page.locator('.places-page').filter({ has: this.field });
+  }
+  get field(): Locator {
+    return this.page.getByRole('searchbox');
+  }
+  /** The bar's "搜索" (the home screen's search icon has the same name; it is hidden here). */
+  get searchButton(): Locator {
+    return this.screen.getByRole('button', { name: '搜索', exact: true });
+  }
+  get back(): Locator {
+    return this.screen.getByRole('button', { name: '返回' });
+  }
+  get body(): Locator {
+    return this.screen.locator('.places-body');
+  }
+  get history(): Locator {
+    return this.page.getByTestId('search-history');
+  }
+  get tips(): Locator {
+    return this.page.getByTestId('search-tips');
+  }
+  get results(): Locator {
+    return this.page.getByTestId('search-results');
+  }
+  /** The footer of the results: loading, "没有更多了", or "加载失败" with "重新加载". */
+  get footer(): Locator {
+    return this.screen.locator('.adm-infinite-scroll');
+  }
+
+  /** The row titles of a list, top to bottom. */
+  titles(list: Locator): Promise<string[]> {
+    return list.locator('.adm-list-item-title').allTextContents();
+  }
+
+  /** The row of a list whose title is exactly `name`. */
+  row(list: Locator, name: string): Locator {
+    return list
+      .locator('.adm-list-item')
+      .filter({ has: this.page.locator('.adm-list-item-title').getByText(name, { exact: true }) });
+  }
+
+  /** Types the text key by key: one tips query per key. */
+  async type(text: string): Promise<void> {
+    await this.field.pressSequentially(text);
+  }
+
+  /** Scrolls the list to its end, where pulling up loads the next page. */
+  async scrollToEnd(): Promise<void> {
+    await this.body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  }
+
+  /** Pulls the list down with one finger from its top, far enough to refresh. */
+  async pullDown(): Promise<void> {
+    const box = await this.body.boundingBox();
+    if (!box) throw new Error('the list is not shown');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (dy: number) => [{ x, y: y + dy, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let dy = 20; dy <= 260; dy += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** Lets the page draw twice, so that a reply that has arrived is on screen. */
+  async nextFrames(): Promise<void> {
+    await this.page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+  }
+
+  async shot(name: string): Promise<void> {
+    mkdirSync(SHOTS, { recursive: true });
+    await this.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  }
+}
