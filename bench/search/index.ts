@@ -5,8 +5,9 @@
  *
  *  - keystroke to tips drawn: for each keystroke, from the moment its tips reply has arrived to
  *    the first animation frame after the list shows it (goal: within one frame);
- *  - the search screen opening on a history of 1001 places, and the history scrolled from top to
- *    bottom, side by side with a history of 10 (goal: no long task over 50 ms).
+ *  - the search screen opening on a history of 1001 places (once the app has fetched the screen's
+ *    chunk, as it does when idle), and the history scrolled from top to bottom, side by side with
+ *    a history of 10 (goal: no long task over 50 ms).
  *
  *   node --import tsx bench/search/index.ts [--dist DIR] [--rounds N]
  *
@@ -143,8 +144,19 @@ async function openHome(
   return { context, page };
 }
 
+/** Waits until the app has fetched the search screen's chunk, as it does once it is idle. */
+async function searchChunkLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((e) => e.name.includes('/SearchAllUI-')),
+    undefined,
+    { timeout: 15_000 },
+  );
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+}
+
 /** Opens the search screen from home; resolves when its first list row is drawn. */
 async function openSearch(page: Page, firstRow: string): Promise<number> {
+  await searchChunkLoaded(page);
   const start = await now(page);
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   await page.locator('.places-body .adm-list-item-title', { hasText: firstRow }).first().waitFor();
@@ -246,6 +258,7 @@ async function historyRun(browser: Browser, baseUrl: string, n: number) {
 
 async function keystrokeRun(browser: Browser, baseUrl: string) {
   const { context, page } = await openHome(browser, baseUrl, {});
+  await searchChunkLoaded(page);
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   const field = page.getByRole('searchbox');
   await field.waitFor();

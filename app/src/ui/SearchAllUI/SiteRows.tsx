@@ -41,7 +41,7 @@ export const SiteRow = memo(function SiteRow<T>({
 /** Rows of `WindowedSiteList` are all this high, in logical pixels. */
 export const FIXED_ROW_HEIGHT = 56;
 /** Rows are drawn in blocks of this many; a block is drawn while it is in or near the view. */
-const BLOCK_ROWS = 8;
+const BLOCK_ROWS = 4;
 /** Distance beyond the view, in pixels, within which blocks are drawn. */
 const OVERSCAN_PX = 600;
 
