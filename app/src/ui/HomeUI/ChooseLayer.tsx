@@ -154,3 +154,4 @@ export default function ChooseLayer({ home }: { home: HomeState }) {
     </div>
   );
 }
+ChooseLayer.displayName = 'ChooseLayer';

@@ -78,6 +78,7 @@ export const HomeLayers = memo(function HomeLayers({ home }: { home: HomeState }
     </>
   );
 });
+HomeLayers.displayName = 'HomeLayers';
 
 function BaseLayers({ tileMap }: { tileMap: TileMap }) {
   return (

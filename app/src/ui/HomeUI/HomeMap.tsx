@@ -86,6 +86,8 @@ function MapBinding({
   });
   return null;
 }
+// Names that survive minifying, for the profilers that count the home screen's redraws.
+MapBinding.displayName = 'MapBinding';
 
 /**
  * The full-screen home map, drawn from the home state and the device position. Only the initial

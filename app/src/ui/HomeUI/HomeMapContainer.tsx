@@ -61,3 +61,4 @@ export function HomeMapContainer({
     </div>
   );
 }
+HomeMapContainer.displayName = 'HomeMapContainer';

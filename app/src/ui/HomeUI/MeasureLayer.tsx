@@ -117,4 +117,6 @@ function MeasureLabel({
   );
 }
 
+MeasureLayer.displayName = 'MeasureLayer';
+
 export default MeasureLayer;

@@ -83,3 +83,4 @@ export default function MenuDrawer({
     </nav>
   );
 }
+MenuDrawer.displayName = 'MenuDrawer';

@@ -71,6 +71,7 @@ export const PositionLayer = memo(function PositionLayer({
     </>
   );
 });
+PositionLayer.displayName = 'PositionLayer';
 
 /** The selected place's pin, 40 × 40 centred on its position, in the theme colour. */
 export function PlaceMarker({ position }: { position: LatLng }) {

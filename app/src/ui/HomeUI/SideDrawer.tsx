@@ -174,3 +174,4 @@ export function SideDrawer({
     </>
   );
 }
+SideDrawer.displayName = 'SideDrawer';
