@@ -156,6 +156,21 @@ test.describe('search screen', () => {
     await expect(search.results.locator('.adm-list-item')).toHaveCount(25);
   });
 
+  test('any characters reach the service as typed', async ({ page, poi }) => {
+    const home = new HomePage(page);
+    const search = new SearchPage(page);
+    await home.openHome();
+    await home.searchButton.click();
+    // Unencoded, "&key=x" would end the keyword and "#" would cut the query short.
+    const typed = ' 天 &key=x#%+?/ ';
+    await search.field.fill(typed);
+    await expect.poll(() => poi.requests().at(-1)?.keyword).toBe(typed.trim());
+    await search.searchButton.click();
+    await expect.poll(() => poi.requests().at(-1)?.endpoint).toBe('text');
+    expect(poi.requests().at(-1)?.keyword).toBe(typed.trim());
+    await expect(search.screen.getByText('暂无数据')).toBeVisible();
+  });
+
   test('a keyword suggestion searches for its text instead of opening a place', async ({
     page,
     poi,
@@ -185,6 +200,9 @@ test.describe('search screen', () => {
       ]),
     });
     await home.openHome();
+    const zoomButtons = page.getByTestId('zoom-buttons');
+    await zoomButtons.waitFor();
+    const usual = await zoomButtons.boundingBox();
     await home.searchButton.click();
     await search.type('天安');
     await search.row(search.tips, '天安门').click();
@@ -202,6 +220,11 @@ test.describe('search screen', () => {
     expect(view.lat).toBeCloseTo(at.latitude, 5);
     expect(view.lng).toBeCloseTo(at.longitude, 5);
     await home.shot('place-card');
+    // The zoom buttons move up, clear of the card.
+    const raised = await zoomButtons.boundingBox();
+    const cardBox = await card.boundingBox();
+    expect(raised!.y + raised!.height).toBeLessThanOrEqual(cardBox!.y);
+    expect(raised!.y).toBeLessThan(usual!.y);
 
     // Now the first history entry, and only once.
     await expect
@@ -220,6 +243,7 @@ test.describe('search screen', () => {
     await card.getByRole('button', { name: '关闭' }).click();
     await expect(card).toHaveCount(0);
     await expect(page.locator('.home-place')).toHaveCount(0);
+    await expect.poll(async () => (await zoomButtons.boundingBox())?.y).toBe(usual!.y);
   });
 
   test('on a WGS-84 base map the map centre is the converted position', async ({ page }) => {
