@@ -254,6 +254,7 @@ test.describe('search screen', () => {
     await home.searchButton.click();
     await search.type('面馆');
     await search.searchButton.click();
+    await expect(search.results.locator('.adm-list-item')).toHaveCount(25);
     const first = (await search.titles(search.results))[0]!;
     await search.row(search.results, first).click();
     await expect(page.getByTestId('poi-card').getByRole('heading')).toHaveText(first);
