@@ -61,6 +61,20 @@ export class HomePage extends AppPage {
     await this.page.locator('.leaflet-tile-loaded').first().waitFor();
   }
 
+  /** Waits until every tile image on the map has loaded or failed. */
+  async tilesSettled(): Promise<void> {
+    await expect
+      .poll(() =>
+        this.page.evaluate(
+          () =>
+            Array.from(
+              document.querySelectorAll('img.leaflet-tile:not(.leaflet-tile-loaded)'),
+            ).filter((el) => getComputedStyle(el).visibility !== 'hidden').length,
+        ),
+      )
+      .toBe(0);
+  }
+
   async openMenu(): Promise<void> {
     await this.menuButton.click();
     await expect(this.menu).toHaveAttribute('data-open', 'true');

@@ -48,6 +48,8 @@ test.describe('home map and layer chooser', () => {
     expect(Math.abs(wgs.lng - start.lng)).toBeGreaterThan(0.001);
     expect(wgs.zoom).toBe(start.zoom);
 
+    // Tianditu's tiles are all in before the switch, so that none is still on its way.
+    await home.tilesSettled();
     tiles.clearRequests();
     await home.tile('GoogleMap', '卫星').click();
     await expect(home.toast).toHaveText(GOOGLE_TOAST);
@@ -66,6 +68,7 @@ test.describe('home map and layer chooser', () => {
     await expect(home.toast).toHaveText(GOOGLE_TOAST);
     expect((await home.view()).lat).toBeCloseTo(back.lat, 9);
 
+    await home.tilesSettled();
     tiles.clearRequests();
     await page.reload();
     await home.openHome();
@@ -83,7 +86,9 @@ test.describe('home map and layer chooser', () => {
       ['地震带', 'wms:thematic', 'geodepot:W_Nature_DiZhenDai_Area', '256'],
       ['地表覆盖', 'wms:landcover', 'globeland30_2017_antarctica_0,globeland30_2017_0', '256'],
     ] as const;
+    let step = 0;
     for (const [title, layer, names, px] of cases) {
+      await home.tilesSettled();
       tiles.clearRequests();
       await home.switchRow(title).click();
       await expect(home.switchRow(title)).toHaveAttribute('aria-checked', 'true');
@@ -116,14 +121,16 @@ test.describe('home map and layer chooser', () => {
       }
       if (title === '地表覆盖')
         expect(r0(tiles.requests()).path).toBe('/erdas-apollo/coverage/GlobeLand30_2020');
-      // Off again: its tiles go, and nothing more is asked for.
+      // Off again: a pan then asks for base tiles only.
+      await home.tilesSettled();
       await home.switchRow(title).click();
       await expect(home.switchRow(title)).toHaveAttribute('aria-checked', 'false');
       tiles.clearRequests();
-      await page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))),
-      );
-      expect(tiles.requests()).toEqual([]);
+      step++;
+      await home.centreOn(39 + step * 2, 116, 8);
+      await expect.poll(() => layerRequests(tiles.requests(), 'T1').length).toBeGreaterThan(0);
+      await home.tilesSettled();
+      expect(new Set(tiles.requests().map((r) => r.layer))).toEqual(new Set(['T1']));
     }
 
     tiles.clearRequests();
@@ -161,9 +168,12 @@ test.describe('home map and layer chooser', () => {
       ),
     ).toBe(true);
     await home.shot('home-chooser-sealevel');
+    await home.tilesSettled();
     await home.seaLevelRow(0).click();
     tiles.clearRequests();
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+    await home.centreOn(41, 116, 8);
+    await expect.poll(() => layerRequests(tiles.requests(), 'T1').length).toBeGreaterThan(0);
+    await home.tilesSettled();
     expect(layerRequests(tiles.requests(), 'sealevel')).toEqual([]);
   });
 
