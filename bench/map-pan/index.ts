@@ -125,7 +125,11 @@ async function openApp(
 
 type Finger = { x: number; y: number };
 
-async function touch(cdp: CDPSession, type: string, fingers: Finger[]): Promise<void> {
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  fingers: Finger[],
+): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: fingers.map((f, i) => ({
@@ -207,7 +211,7 @@ const duplicates = [...counts.values()].filter((n) => n > 1).length;
 const visible = await page.evaluate(() => {
   const w = innerWidth;
   const h = innerHeight;
-  return [...document.querySelectorAll('img.leaflet-tile-loaded')].filter((el) => {
+  return Array.from(document.querySelectorAll('img.leaflet-tile-loaded')).filter((el) => {
     const r = el.getBoundingClientRect();
     return (
       r.right > 0 &&
