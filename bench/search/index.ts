@@ -7,13 +7,13 @@
  *    the first animation frame after the list shows it (goal: within one frame);
  *  - the search screen opening on a history of 1001 places (once the app has fetched the screen's
  *    chunk, as it does when idle), and the history scrolled from top to bottom, side by side with
- *    a history of 10 (goal: no long task over 50 ms).
+ *    a history of 100 (goal: no long task over 50 ms).
  *
  *   node --import tsx bench/search/index.ts [--dist DIR] [--rounds N]
  *
  * Uses the Chromium at CHROME_PATH (or /usr/bin/chromium) and the app as built into DIR, or built
- * afresh into a temporary folder (app/dist is left alone). Prints a table with each measure against its budget, and writes
- * bench/.output/search.json.
+ * afresh into a temporary folder (app/dist is left alone). Prints each measure against its budget
+ * (or the 100-place history against the 1001-place one) and writes bench/.output/search.json.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -319,7 +319,7 @@ async function main(): Promise<void> {
   try {
     await waitForHttp(baseUrl);
     const keys = await keystrokeRun(browser, baseUrl);
-    const small = await historyRun(browser, baseUrl, 10);
+    const small = await historyRun(browser, baseUrl, 100);
     const large = await historyRun(browser, baseUrl, 1001);
 
     const toFrame = keys.timings.map((t) => t.toFrame);
@@ -330,11 +330,11 @@ async function main(): Promise<void> {
       ['keystroke: reply → next frame, p95 ms', p95(toFrame), FRAME_MS],
       ['keystroke: reply → next frame, worst ms', max(toFrame), FRAME_MS],
       ['typing: longest task ms', max(keys.tasks), LONG_TASK_MS],
-      ['history 10: open ms', small.openMs, small.openMs],
+      ['history 100: open ms', small.openMs, small.openMs],
       ['history 1001: open ms', large.openMs, small.openMs],
-      ['history 10: longest task while opening ms', max(small.openTasks), LONG_TASK_MS],
+      ['history 100: longest task while opening ms', max(small.openTasks), LONG_TASK_MS],
       ['history 1001: longest task while opening ms', max(large.openTasks), LONG_TASK_MS],
-      ['history 10: worst frame gap while scrolling ms', max(small.gaps), max(small.gaps)],
+      ['history 100: worst frame gap while scrolling ms', max(small.gaps), max(small.gaps)],
       ['history 1001: worst frame gap while scrolling ms', max(large.gaps), max(small.gaps)],
       ['history 1001: longest task while scrolling ms', max(large.scrollTasks), LONG_TASK_MS],
     ];

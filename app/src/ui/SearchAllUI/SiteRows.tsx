@@ -86,11 +86,19 @@ export function WindowedSiteList({
   renderRow: RenderRow;
   testId?: string;
 }) {
-  // The first blocks follow from the window's height, without asking for a layout.
+  // The first blocks follow from the window's height, without asking for a layout. They come one
+  // a frame, so that opening the list is a few short frames rather than one long one; the blocks
+  // beyond the view follow after that.
   const [blocks, setBlocks] = useState(() => ({
     first: 0,
-    last: Math.floor((window.innerHeight + OVERSCAN_PX) / (BLOCK_ROWS * FIXED_ROW_HEIGHT)),
+    last: Math.floor(window.innerHeight / (BLOCK_ROWS * FIXED_ROW_HEIGHT)),
   }));
+  const [filling, setFilling] = useState(1);
+  useEffect(() => {
+    if (filling >= blocks.last - blocks.first + 1) return;
+    const frame = requestAnimationFrame(() => setFilling((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [filling, blocks]);
 
   useEffect(() => {
     const el = scrollRef.current;
@@ -109,15 +117,21 @@ export function WindowedSiteList({
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
+    const later = setTimeout(onScroll, 250);
     return () => {
       el.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
+      clearTimeout(later);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [scrollRef]);
 
   const drawn: ReactNode[] = [];
-  const lastBlock = Math.min(blocks.last, Math.ceil(sites.length / BLOCK_ROWS) - 1);
+  const lastBlock = Math.min(
+    blocks.last,
+    blocks.first + filling - 1,
+    Math.ceil(sites.length / BLOCK_ROWS) - 1,
+  );
   for (let b = blocks.first; b <= lastBlock; b++) {
     const first = b * BLOCK_ROWS;
     drawn.push(<Block key={b} sites={sites} first={first} renderRow={renderRow} />);
