@@ -47,7 +47,13 @@ export default defineConfig({
     {
       name: 'iphone',
       // Chromium with an iPhone's screen and user agent: the app takes it for iOS.
-      use: { ...devices['iPhone 14'], ...phone, browserName: 'chromium', defaultBrowserType: 'chromium', launchOptions },
+      use: {
+        ...devices['iPhone 14'],
+        ...phone,
+        browserName: 'chromium',
+        defaultBrowserType: 'chromium',
+        launchOptions,
+      },
       testMatch: '**/*.ios.test.ts',
     },
   ],

@@ -103,6 +103,9 @@ export class AppPage {
   }
 
   async cssVar(name: string): Promise<string> {
-    return this.page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+    return this.page.evaluate(
+      (n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(),
+      name,
+    );
   }
 }

@@ -32,7 +32,9 @@ test.describe('start-up', () => {
     expect(await app.cssVar('--app-primary-900')).toBe('#004D40');
   });
 
-  test('a damaged stored profile still starts, with the defaults, and stays stored', async ({ page }) => {
+  test('a damaged stored profile still starts, with the defaults, and stays stored', async ({
+    page,
+  }) => {
     const app = new AppPage(page);
     const damaged = '{"theme":"teal","user":';
     await app.seed({ profile: damaged, nearest_latLng: 'not json', storage_version: 'x' });
@@ -46,7 +48,15 @@ test.describe('start-up', () => {
     const secret = 'tok-7f3a9c1e-secret-session';
     const app = new AppPage(page);
     // As an older build left it: the token inside the stored profile text.
-    await app.seed({ profile: JSON.stringify({ lastLogin: null, locale: null, theme: null, token: secret, user: { username: 'li' } }) });
+    await app.seed({
+      profile: JSON.stringify({
+        lastLogin: null,
+        locale: null,
+        theme: null,
+        token: secret,
+        user: { username: 'li' },
+      }),
+    });
     await app.open();
     await expect.poll(async () => (await app.prefs()).profile).not.toContain(secret);
     await page.reload();
