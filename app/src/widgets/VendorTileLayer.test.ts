@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MapUtil } from '../common/MapUtil';
 import { TileLayerOp } from '../models/TileLayerOp';
 import { TxTileProvider } from '../models/TxTileProvider';
-import { BASE_BACKGROUND, VendorTileLayer, VendorTileLayerComponent } from './VendorTileLayer';
+import { BASE_BACKGROUND, VendorTileLayer } from './VendorTileLayer';
+import { VendorTileLayerComponent } from './VendorTileLayerComponent';
 
 // happy-dom lays nothing out: give every element the size of a small phone map.
 const W = 512;

@@ -15,11 +15,8 @@ import { homeBackKey } from './backKey';
 import { HomeMap, loadMeasureLayer } from './HomeMap';
 import { HomeState } from './HomeState';
 import { restoreTileChoice } from './layerChoice';
-import { registerHomeMapStart } from './mapStart';
 import { openSearch } from './placeFlows';
 import { SideDrawer } from './SideDrawer';
-
-registerHomeMapStart();
 
 // The drawers' contents are not needed for the first picture: they load once the map is up.
 const loadMenu = () => import('./MenuDrawer');

@@ -4,6 +4,9 @@
  * React has drawn anything; the map and its base layers are made then, so that the first tiles
  * load while the rest of start-up runs. The home screen adopts this map when it mounts.
  */
+import 'leaflet/dist/leaflet.css';
+import './mapStart.css';
+
 import type { MapOptions } from 'leaflet';
 import { Map as LeafletMap } from 'leaflet';
 

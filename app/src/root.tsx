@@ -1,10 +1,8 @@
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 
-import { Global } from './common/Global';
 import { log } from './common/log';
-import { selectPorts } from './platform';
-import { installPorts, ports } from './platform/ports';
+import { ports } from './platform/ports';
 import { createAppShell, MyApp } from './ui/MyApp';
 
 // antd-mobile's imperative calls (Toast.show, Dialog.show) need a renderer on React 19.
@@ -19,9 +17,8 @@ unstableSetRender((node, container) => {
   };
 });
 
-installPorts(selectPorts());
-
-function startRoot(): void {
+/** Starts the application root; then, on Android only, the transparent status bar. */
+export function startRoot(): void {
   createRoot(document.getElementById('root') as HTMLElement).render(
     <MyApp shell={createAppShell()} />,
   );
@@ -31,9 +28,3 @@ function startRoot(): void {
       .catch((err: unknown) => log('status bar: ', err));
   }
 }
-
-// The root starts when start-up completes, whether or not it succeeded.
-Global.init().then(startRoot, (err: unknown) => {
-  log('Global.init failed: ', err);
-  startRoot();
-});
