@@ -83,7 +83,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/common/**/*.ts', 'app/src/models/**/*.ts'],
+    files: ['app/src/common/**/*.{ts,tsx}', 'app/src/models/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts'],
     rules: pureLayerRestriction,
   },

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Funs } from '../../common/Funs';
 import { setLogSink } from '../../common/log';
 import { Site } from '../../models/Site';
 import { fakePorts } from '../../platform/fake';
 import { installPorts } from '../../platform/ports';
+import { Funs } from '../Funs';
 import { EXIT_HINT, homeBackKey } from './backKey';
 import { HomeState } from './HomeState';
 

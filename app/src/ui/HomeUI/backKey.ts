@@ -1,5 +1,5 @@
-import { Funs } from '../../common/Funs';
 import { log } from '../../common/log';
+import { Funs } from '../Funs';
 import type { HomeState } from './HomeState';
 
 /** Two presses within this many milliseconds leave the app. */

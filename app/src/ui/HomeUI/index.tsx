@@ -2,7 +2,6 @@ import './home.css';
 
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 
-import { Spinner } from '../../common/Funs';
 import { log } from '../../common/log';
 import { useLocalization } from '../../i18n/context';
 import { useBackGuard, useNavigator } from '../../nav/context';
@@ -10,6 +9,7 @@ import { ports } from '../../platform/ports';
 import { LocationModel } from '../../states/LocationModel';
 import { useModel } from '../../states/models';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
+import { Spinner } from '../Funs';
 import { HomeAppBar } from './AppBar';
 import { homeBackKey } from './backKey';
 import { HomeMap, loadMeasureLayer } from './HomeMap';

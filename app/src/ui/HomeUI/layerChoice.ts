@@ -1,6 +1,5 @@
 import { flushSync } from 'react-dom';
 
-import { Funs } from '../../common/Funs';
 import { Global } from '../../common/Global';
 import { MapUtil } from '../../common/MapUtil';
 import {
@@ -9,6 +8,7 @@ import {
   storedTileChoice,
   tileChoiceList,
 } from '../../common/tileChoice';
+import { Funs } from '../Funs';
 import type { HomeState } from './HomeState';
 
 export const GOOGLE_TOAST = '谷歌中国地图已关闭，需要国外网络才能访问!';

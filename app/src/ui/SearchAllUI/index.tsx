@@ -5,7 +5,6 @@ import { InfiniteScroll, List, PullToRefresh, SearchBar } from 'antd-mobile';
 import type { RefObject } from 'react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { Funs, Spinner } from '../../common/Funs';
 import type { Site } from '../../models/Site';
 import { useNavigator } from '../../nav/context';
 import type { PlaceTip } from '../../platform/placeSearch/contract';
@@ -15,6 +14,7 @@ import { useModel } from '../../states/models';
 import { HistorySiteModel } from '../../states/SiteModel';
 import { useListenable } from '../../states/useListenable';
 import { Icon } from '../../widgets/plugins/PoiPluginIcons';
+import { Funs, Spinner } from '../Funs';
 import { PlacesAppBar } from './PlacesAppBar';
 import { SearchSession } from './searchState';
 import { SiteRow, WindowedSiteList } from './SiteRows';
