@@ -3,6 +3,8 @@ import './funs.css';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
+import { useLocalization } from '../i18n/context';
+import { useNavigator } from '../nav/context';
 import type { Navigator } from '../nav/Navigator';
 import { ports } from '../platform/ports';
 
@@ -72,6 +74,19 @@ export class Funs {
 
   static showDoing(nav: Navigator): void {
     Funs.showLoading(nav, '操作中...');
+  }
+
+  /**
+   * A question with the localised "cancel" and "yes" buttons over the page; resolves true for
+   * "yes". A tap outside or the back key answers no.
+   */
+  static confirm(nav: Navigator, message: string): Promise<boolean> {
+    return nav
+      .showModal<boolean>(() => <ConfirmDialog message={message} />, {
+        barrierDismissible: true,
+        align: 'center',
+      })
+      .then((answer) => answer === true);
   }
 
   /** What an empty list shows in its place. */
@@ -174,5 +189,23 @@ function GmAvatar({ url }: { url: string }) {
       height={54}
       onError={state.kind === 'shown' ? () => setState({ kind: 'failed' }) : undefined}
     />
+  );
+}
+
+function ConfirmDialog({ message }: { message: string }) {
+  const nav = useNavigator();
+  const texts = useLocalization();
+  return (
+    <div className="confirm-dialog" role="alertdialog" aria-label={message}>
+      <div className="confirm-dialog-message">{message}</div>
+      <div className="confirm-dialog-actions">
+        <button type="button" className="confirm-dialog-button" onClick={() => nav.pop(false)}>
+          {texts.get('cancel') ?? '取消'}
+        </button>
+        <button type="button" className="confirm-dialog-button" onClick={() => nav.pop(true)}>
+          {texts.get('yes') ?? '确定'}
+        </button>
+      </div>
+    </div>
   );
 }

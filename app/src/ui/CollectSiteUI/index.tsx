@@ -8,9 +8,9 @@ import { useNavigator } from '../../nav/context';
 import { useModel } from '../../states/models';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
 import { useListenable } from '../../states/useListenable';
+import { Funs } from '../Funs';
 import { PlacesAppBar } from '../SearchAllUI/PlacesAppBar';
 import { SiteRow, WindowedSiteList } from '../SearchAllUI/SiteRows';
-import { ConfirmDialog } from './ConfirmDialog';
 import { useLongPress } from './longPress';
 
 /**
@@ -38,13 +38,9 @@ export function CollectSiteUI() {
         key={`${i}:${site.poiId ?? ''}`}
         className="collect-row"
         {...press.bind(() => {
-          void nav
-            .showModal<boolean>(() => <ConfirmDialog message="确定要删除吗？" />, {
-              barrierDismissible: true,
-            })
-            .then((yes) => {
-              if (yes === true) collect.delete(site);
-            });
+          void Funs.confirm(nav, '确定要删除吗？').then((yes) => {
+            if (yes) collect.delete(site);
+          });
         })}
       >
         <SiteRow site={site} icon="starBorder" value={site} onChoose={choose} />

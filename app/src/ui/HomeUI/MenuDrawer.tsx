@@ -1,5 +1,4 @@
 import { log } from '../../common/log';
-import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import { DrawerIcon, type DrawerIconName } from './drawerIcons';
@@ -37,8 +36,6 @@ export default function MenuDrawer({
   closeDrawer: () => void;
 }) {
   const nav = useNavigator();
-  const texts = useLocalization();
-  const labels = { cancel: texts.get('cancel') ?? '取消', yes: texts.get('yes') ?? '确定' };
   const android = ports().platformKind.kind === 'android';
 
   const entries: Entry[] = [
@@ -60,7 +57,7 @@ export default function MenuDrawer({
       },
     },
     { title: '主题色彩', icon: 'palette', run: () => pushIfPresent(nav, 'themes') },
-    { title: '清除缓存', icon: 'deleteSweep', run: () => void clearCaches(nav, labels) },
+    { title: '清除缓存', icon: 'deleteSweep', run: () => void clearCaches(nav) },
     { title: '意见反馈', icon: 'email', run: () => void composeFeedbackMail() },
     ...(android
       ? [{ title: '检查版本', icon: 'cloudDone' as const, run: () => log('check version') }]

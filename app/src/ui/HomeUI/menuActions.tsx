@@ -2,56 +2,14 @@ import { log } from '../../common/log';
 import type { Navigator } from '../../nav/Navigator';
 import { ports } from '../../platform/ports';
 import { settings } from '../../settings';
+import { Funs } from '../Funs';
 import { feedbackMailto } from './feedbackMail';
 
 export const CLEAR_CACHE_QUESTION = '确定要清空缓存吗？';
 
-/** A two-button question over the page; resolves true for "yes". The back key answers no. */
-function ConfirmDialog({
-  nav,
-  text,
-  cancel,
-  yes,
-}: {
-  nav: Navigator;
-  text: string;
-  cancel: string;
-  yes: string;
-}) {
-  return (
-    <div className="confirm" role="alertdialog" aria-label={text}>
-      <div className="confirm-text">{text}</div>
-      <div className="confirm-actions">
-        <button type="button" className="confirm-button" onClick={() => nav.pop(false)}>
-          {cancel}
-        </button>
-        <button type="button" className="confirm-button" onClick={() => nav.pop(true)}>
-          {yes}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-export function confirm(
-  nav: Navigator,
-  text: string,
-  labels: { cancel: string; yes: string },
-): Promise<boolean> {
-  return nav
-    .showModal<boolean>(() => <ConfirmDialog nav={nav} text={text} {...labels} />, {
-      barrierDismissible: true,
-      align: 'center',
-    })
-    .then((r) => r === true);
-}
-
 /** "清除缓存": after a yes, empties the image cache and the HTTP cache; neither is awaited. */
-export async function clearCaches(
-  nav: Navigator,
-  labels: { cancel: string; yes: string },
-): Promise<void> {
-  if (!(await confirm(nav, CLEAR_CACHE_QUESTION, labels))) return;
+export async function clearCaches(nav: Navigator): Promise<void> {
+  if (!(await Funs.confirm(nav, CLEAR_CACHE_QUESTION))) return;
   const caches = ports().caches;
   caches.clearImageCache().catch((err: unknown) => log('clear image cache: ', err));
   caches.clearHttpCache().catch((err: unknown) => log('clear http cache: ', err));
