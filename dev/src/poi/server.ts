@@ -13,6 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { readBody } from '../http';
 import type { PoiData } from './data';
 import { generatePoiData } from './data';
 import {
@@ -136,22 +137,6 @@ function take<R extends QueryMatch>(
   return rule;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 function optString(o: Record<string, unknown>, key: string): string | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
@@ -263,7 +248,7 @@ export async function startPoiServer(options: PoiServerOptions = {}): Promise<Po
     }
     let body: Record<string, unknown>;
     try {
-      const text = await readBody(req);
+      const text = await readBody(req, MAX_BODY);
       const parsed: unknown = text.trim() === '' ? {} : JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new Error('the body must be a JSON object');

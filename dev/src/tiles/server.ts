@@ -20,6 +20,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { readBody } from '../http';
 import { tileHostSettings } from './hosts';
 import { recognise, type TileLayerId } from './layers';
 import { createRenderer, type RenderBackend, type TileRenderer } from './render';
@@ -154,22 +155,6 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 function wait(ms: number, res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const t = setTimeout(done, ms);
@@ -244,7 +229,7 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
     }
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
     try {
-      const text = await readBody(req);
+      const text = await readBody(req, MAX_BODY);
       const parsed: unknown = text.trim() === '' ? {} : JSON.parse(text);
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         throw new Error('the body must be a JSON object');
