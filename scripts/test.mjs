@@ -18,6 +18,7 @@ const env = { ...process.env, CHROME_PATH: chrome };
 
 run('typecheck', 'npm', ['run', '-s', 'typecheck'], env);
 run('lint', 'npx', ['eslint', '.'], env);
+run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'], env);
 // The backend's tests run on SQLite always, and on PostgreSQL too when DATABASE_URL is set.
 const pg = await ensurePostgres();
 if (pg.skipped) console.log(pg.skipped);
