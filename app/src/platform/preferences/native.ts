@@ -1,5 +1,7 @@
-import type { PreferencesPort } from './contract';
-import { webPreferences } from './web';
+import { Preferences } from '@capacitor/preferences';
 
-// The same plugin keeps the values in the platform's own store (SharedPreferences / UserDefaults).
-export const nativePreferences = webPreferences satisfies PreferencesPort;
+import type { PreferencesPort } from './contract';
+import { preferencesOn } from './web';
+
+// Through the plugin bridge: the platform's own store (SharedPreferences / UserDefaults).
+export const nativePreferences = preferencesOn(Preferences) satisfies PreferencesPort;
