@@ -1,7 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
-
 import type { PreferencesPort } from './contract';
-import { preferencesOn } from './web';
+import { webPreferences } from './web';
 
-// Through the plugin bridge: the platform's own store (SharedPreferences / UserDefaults).
-export const nativePreferences = preferencesOn(Preferences) satisfies PreferencesPort;
+// The same plugin keeps the values in the platform's own store (SharedPreferences / UserDefaults).
+export const nativePreferences = webPreferences satisfies PreferencesPort;
