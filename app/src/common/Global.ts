@@ -22,8 +22,14 @@ const NEAREST_LATLNG = 'nearest_latLng';
 const CLEANED_PREFIX = 'my_address_';
 const BUILD_NUMBER = /^\d+$/;
 
-/** Start-up hooks that later modules register (the location service, the HTTP client). */
-const startHooks: { locationService?: () => Promise<void>; httpClient?: () => void } = {};
+/**
+ * Start-up work that later modules register (the location service, the HTTP client), run in the
+ * order registered; a registration adds to the step, it never replaces another module's.
+ */
+const startHooks: { locationService: (() => Promise<void>)[]; httpClient: (() => void)[] } = {
+  locationService: [],
+  httpClient: [],
+};
 
 /** The one process-wide holder of shared state. */
 export class Global {
@@ -38,14 +44,14 @@ export class Global {
 
   private static credentialWrites: Promise<void> = Promise.resolve();
 
-  /** Registers how step 6 initialises the location service. */
+  /** Adds work to step 6, where the location service is initialised. */
   static onInitLocationService(init: () => Promise<void>): void {
-    startHooks.locationService = init;
+    startHooks.locationService.push(init);
   }
 
-  /** Registers how step 8 sets up the HTTP client. */
+  /** Adds work to step 8, where the HTTP client is set up. */
   static onInitHttpClient(init: () => void): void {
-    startHooks.httpClient = init;
+    startHooks.httpClient.push(init);
   }
 
   static async init(): Promise<void> {
@@ -113,10 +119,12 @@ export class Global {
     }
 
     // 6. Location service.
-    try {
-      await startHooks.locationService?.();
-    } catch (err) {
-      log('location service init failed: ', err);
+    for (const init of startHooks.locationService) {
+      try {
+        await init();
+      } catch (err) {
+        log('location service init failed: ', err);
+      }
     }
 
     // 7. Analytics.
@@ -127,7 +135,7 @@ export class Global {
     }
 
     // 8. HTTP client, unguarded.
-    startHooks.httpClient?.();
+    for (const init of startHooks.httpClient) init();
   }
 
   /** Starts writing the profile; returns without waiting. The token goes to protected storage. */
