@@ -98,6 +98,17 @@ describe('generatePositions', () => {
     );
   });
 
+  it('labels a street-level line the same wherever the view begins', () => {
+    const { step, digits } = getIncrementor(22);
+    const labels = (min: number) =>
+      generatePositions(min, 116.4003, step, -180, 180).map((v) => getText(v, digits, false));
+    const near = labels(116.3999);
+    const far = labels(116.3995);
+    expect(near.every((t) => far.includes(t))).toBe(true);
+    // 4767753 steps of 0.0000244140625°, written out exactly
+    expect(near).toContain('116.4002197265625E');
+  });
+
   it.each([
     ['a NaN bound', NaN, 10, 1],
     ['an infinite bound', 0, Infinity, 1],

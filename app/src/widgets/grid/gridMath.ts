@@ -73,17 +73,21 @@ export function generatePositions(
     return out;
   }
   const first = roundUp(min, step);
-  const before = first - step;
+  // Each value is its own multiple of the step rather than the sum of the steps before it: sums
+  // drift, and at street level, where labels show 13 decimals, the same line would be labelled
+  // differently depending on where the view began (…5625E, …5623E).
+  const k = Math.round(first / step);
+  const before = (k - 1) * step;
   if (before > lower) out.push(before);
   out.push(first);
-  let current = first;
+  let j = k;
   const n = Math.min(Math.ceil((max - min) / step), MAX_POSITIONS);
   for (let i = 0; i <= n; i++) {
-    current += step;
-    out.push(current);
-    if (current >= max) break;
+    j++;
+    out.push(j * step);
+    if (j * step >= max) break;
   }
-  const after = current + step;
+  const after = (j + 1) * step;
   if (after < upper) out.push(after);
   return out;
 }
@@ -191,7 +195,8 @@ export function createGridFrame(): GridFrame {
 /** Half a pixel: a line whose centre is within it of the canvas still shows. */
 const LINE_TOLERANCE = 0.5;
 
-function nearestInteger(x: number): number {
+/** The integer zoom whose spacing a fractional zoom uses. */
+export function nearestInteger(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
@@ -199,7 +204,7 @@ function nearestInteger(x: number): number {
  * A meridian's longitude as a label shows it. The map repeats the world side by side, so its
  * bounds and lines may lie past ±180; such a line is labelled with the longitude it stands on.
  */
-function labelLongitude(lon: number): number {
+export function labelLongitude(lon: number): number {
   if (lon >= -180 && lon <= 180) return lon;
   return lon - 360 * Math.round(lon / 360);
 }
