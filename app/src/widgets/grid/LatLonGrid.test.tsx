@@ -89,24 +89,23 @@ async function mount(center: [number, number], zoom: number) {
   return view;
 }
 
-/** The grid canvas's drawing, and the text of each label image in the atlas by its place. */
+/** The grid canvas's drawing, and the texts of the label images copied onto it. */
 function drawn(view: Awaited<ReturnType<typeof mount>>) {
   const canvas = view.container.querySelector('canvas')!;
   const main = contexts.get(canvas)!;
-  const atlasText = new Map<string, string>();
-  for (const [el, c] of contexts) {
-    if (el === canvas) continue;
-    let at = '';
-    for (const k of c.calls) {
-      if (k[0] === 'setTransform') at = `${k[5] as number},${k[6] as number}`;
-      if (k[0] === 'fillText') atlasText.set(at, k[1] as string);
-    }
-  }
+  const imageCalls = (image: unknown) => contexts.get(image as HTMLCanvasElement)?.calls ?? [];
+  /** The text drawn into a label image. */
+  const textOf = (image: unknown) =>
+    (imageCalls(image).find((k) => k[0] === 'fillText')?.[1] as string | undefined) ?? '?';
+  /** Whether a label image's text reads upwards: drawn a quarter turn anticlockwise. */
+  const turned = (image: unknown) =>
+    imageCalls(image).some((k) => k[0] === 'setTransform' && k[1] === 0 && k[2] === -3);
+  const copies = main.calls.filter((k) => k[0] === 'drawImage');
   /** Texts of the labels copied onto the grid, in drawing order. */
-  const labels = (calls: Call[]) =>
-    calls
-      .filter((k) => k[0] === 'drawImage')
-      .map((k) => atlasText.get(`${k[2] as number},${k[3] as number}`) ?? '?');
+  const labels = (which: 'all' | 'turned' | 'level' = 'all') =>
+    copies
+      .filter((k) => which === 'all' || turned(k[1]) === (which === 'turned'))
+      .map((k) => textOf(k[1]));
   return { main, labels };
 }
 
@@ -128,12 +127,9 @@ describe('LatLonGrid', () => {
   });
 
   it('labels the 0.5° lines of zoom 8 with one decimal, longitudes turned to read upwards', async () => {
-    const { main, labels } = drawn(await mount([39.9, 116.4], 8));
-    const rotate = main.calls.findIndex((c) => c[0] === 'rotate');
-    const restore = main.calls.findIndex((c) => c[0] === 'restore');
-    expect(main.calls[rotate]).toEqual(['rotate', -Math.PI / 2]);
-    const lon = labels(main.calls.slice(rotate, restore));
-    const lat = labels(main.calls.slice(restore));
+    const { labels } = drawn(await mount([39.9, 116.4], 8));
+    const lon = labels('turned');
+    const lat = labels('level');
     expect(lon).toEqual(expect.arrayContaining(['116.0E', '116.5E']));
     expect(lon.every((t) => /^\d+\.\dE$/.test(t))).toBe(true);
     expect(lat).toEqual(expect.arrayContaining(['39.5N', '40.0N']));
@@ -141,9 +137,9 @@ describe('LatLonGrid', () => {
   });
 
   it('writes "0" at the equator and the prime meridian', async () => {
-    const { main, labels } = drawn(await mount([0, 0], 8));
-    expect(labels(main.calls).filter((t) => t === '0')).toHaveLength(2);
-    expect(labels(main.calls)).toEqual(expect.arrayContaining(['0.5E', '0.5W', '0.5N', '0.5S']));
+    const { labels } = drawn(await mount([0, 0], 8));
+    expect(labels().filter((t) => t === '0')).toHaveLength(2);
+    expect(labels()).toEqual(expect.arrayContaining(['0.5E', '0.5W', '0.5N', '0.5S']));
   });
 
   it('repaints once for a burst of map moves', async () => {

@@ -3,7 +3,7 @@
  * map starts without it.
  */
 import type { LatLng as LeafletLatLng, Map as LeafletMap, Point, ZoomAnimEvent } from 'leaflet';
-import { DomUtil } from 'leaflet';
+import { CRS, DomUtil } from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { useMap } from 'react-leaflet';
 
@@ -36,10 +36,65 @@ export interface GridCanvasElement extends HTMLCanvasElement {
   };
 }
 
+/** Where the page has no idle callbacks, labels are drawn ahead this long after a paint. */
+const IDLE_FALLBACK_MS = 120;
+/**
+ * A page busy with a long gesture is never idle: after this long the labels ahead are drawn
+ * anyway, a short batch between two frames.
+ */
+const IDLE_TIMEOUT_MS = 200;
+/** Time a batch of label images ahead of need takes at most when the page is not idle. */
+const BUSY_BATCH_MS = 3;
+
+type IdleHandle = { idle: number } | { timer: ReturnType<typeof setTimeout> };
+
+/** A countdown of `ms` from now. */
+function budget(ms: number): () => number {
+  const start = performance.now();
+  return () => ms - (performance.now() - start);
+}
+
+/** Runs `fn` when the page is idle (or has been busy for a while), with the time it may take. */
+function whenIdle(fn: (remaining: () => number) => void): IdleHandle {
+  if (typeof requestIdleCallback === 'function') {
+    return {
+      idle: requestIdleCallback(
+        (d) => fn(d.didTimeout ? budget(BUSY_BATCH_MS) : () => d.timeRemaining()),
+        { timeout: IDLE_TIMEOUT_MS },
+      ),
+    };
+  }
+  return { timer: setTimeout(() => fn(budget(BUSY_BATCH_MS)), IDLE_FALLBACK_MS) };
+}
+
+function cancelIdle(h: IdleHandle): void {
+  if ('idle' in h) cancelIdleCallback(h.idle);
+  else clearTimeout(h.timer);
+}
+
 /** Leaflet's own helper for where a point lands when a zoom animation ends. */
 interface ZoomAnimMap {
   _latLngToNewLayerPoint(latlng: LeafletLatLng, zoom: number, center: LeafletLatLng): Point;
   _loaded?: boolean;
+}
+
+/** Leaflet's Web Mercator clamps latitudes to this, as its projection does. */
+const MAX_MERCATOR_LATITUDE = 85.0511287798;
+
+/**
+ * Pixel position at `zoom` on Leaflet's Web Mercator (256-pixel tiles): the arithmetic of
+ * `map.project` without the objects it makes, as a frame projects every line it draws.
+ */
+export function mercatorProjector(zoom: number): GridView['project'] {
+  const scale = 256 * 2 ** zoom;
+  return (lat, lon) => {
+    const clamped = Math.max(-MAX_MERCATOR_LATITUDE, Math.min(MAX_MERCATOR_LATITUDE, lat));
+    const phi = (clamped * Math.PI) / 180;
+    return {
+      x: scale * (lon / 360 + 0.5),
+      y: scale * (0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI)),
+    };
+  };
 }
 
 /** The map the way one paint reads it, from its live state. */
@@ -55,7 +110,10 @@ function viewOf(map: LeafletMap): GridView {
     west: b.getWest(),
     originX: origin?.x ?? 0,
     originY: origin?.y ?? 0,
-    project: (lat, lon) => map.project([lat, lon], zoom),
+    project:
+      map.options.crs === CRS.EPSG3857
+        ? mercatorProjector(zoom)
+        : (lat, lon) => map.project([lat, lon], zoom),
   };
 }
 
@@ -74,6 +132,8 @@ export class LatLonGridCanvas {
   /** Zoom and top-left corner of the latest paint, for the zoom animation. */
   private paintedZoom = 0;
   private paintedTopLeft: LeafletLatLng | undefined;
+  /** The idle callback that draws label images ahead of need, while one is due. */
+  private warming: IdleHandle | undefined;
 
   constructor(
     ctx: MapPluginContext,
@@ -143,6 +203,13 @@ export class LatLonGridCanvas {
     const g = c.getContext('2d');
     if (!g) return;
     this.painter.paint(g, W, H, dpr, viewOf(map));
+    this.warming ??= whenIdle(this.warm);
+  };
+
+  /** Draws label images the next frames may need while the page has time for them. */
+  private readonly warm = (remaining: () => number): void => {
+    this.warming = undefined;
+    if (this.painter.prewarm(() => remaining() > 1)) this.warming = whenIdle(this.warm);
   };
 
   private readonly onZoomAnim = (e: ZoomAnimEvent): void => {
@@ -154,6 +221,8 @@ export class LatLonGridCanvas {
   };
 
   remove(): void {
+    if (this.warming) cancelIdle(this.warming);
+    this.warming = undefined;
     this.unlisten();
     this.map.off('zoomanim', this.onZoomAnim);
     this.map.off('resize', this.measureTopInset);

@@ -1,6 +1,16 @@
 import type { MapPluginLatLonGridOptions } from '../plugins/options';
 import type { GridLabel, ProjectToPixel } from './gridMath';
-import { computeGridFrame, createGridFrame, latLabelOrigin, lonLabelOrigin } from './gridMath';
+import {
+  computeGridFrame,
+  createGridFrame,
+  generatePositions,
+  getIncrementor,
+  getText,
+  labelLongitude,
+  latLabelOrigin,
+  lonLabelOrigin,
+  nearestInteger,
+} from './gridMath';
 
 /** The map as one paint of the grid sees it. */
 export interface GridView {
@@ -52,13 +62,19 @@ const TOLERANCE_TEXT = '180W';
 const MAX_MEASURED = 512;
 /** More cleared boxes than this, and one clear of the whole canvas is cheaper. */
 const MAX_DIRTY = 160;
-/** The label images' shared canvas, device pixels. */
-const ATLAS_WIDTH = 1024;
-const ATLAS_HEIGHT = 512;
+/**
+ * Label images kept of each direction, least recently drawn dropped first: the labels of the
+ * screen and of the screens around it at this and the neighbouring zooms, a few MB at 3×.
+ */
+const MAX_SPRITES = 128;
+/** Labels listed to be drawn ahead of need at most, well under what is kept. */
+const MAX_AHEAD = 96;
+/** Marks a pending label text whose image reads upwards (no label text holds it). */
+const TURNED = '\u21ba';
 
-/** A canvas for the label images. */
-export type AtlasCanvas = HTMLCanvasElement | OffscreenCanvas;
-export type CreateCanvas = (width: number, height: number) => AtlasCanvas | undefined;
+/** A canvas for a label image (and one for measuring text). */
+export type LabelCanvas = HTMLCanvasElement | OffscreenCanvas;
+export type CreateCanvas = (width: number, height: number) => LabelCanvas | undefined;
 
 const defaultCreateCanvas: CreateCanvas = (width, height) => {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
@@ -69,14 +85,18 @@ const defaultCreateCanvas: CreateCanvas = (width, height) => {
   return c;
 };
 
-type AtlasContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type LabelContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** Where a label's image sits in the atlas, device pixels. */
+/** A label's text on its background, at the device ratio; `sw` × `sh` device pixels. */
 interface Sprite {
-  sx: number;
-  sy: number;
+  image: CanvasImageSource;
   sw: number;
   sh: number;
+}
+
+function release(sprite: Sprite): void {
+  const image = sprite.image as Partial<ImageBitmap>;
+  if (typeof image.close === 'function') image.close();
 }
 
 /**
@@ -89,20 +109,33 @@ export class LatLonPainter {
   private readonly frame = createGridFrame();
   private readonly widths = new Map<string, number>();
   /**
-   * Each label's text on its background, rendered once at the device ratio into one shared
-   * canvas and copied from there: laying out text on every frame costs more than the rest of it.
+   * Each label's text on its background, rendered once at the device ratio into an image of its
+   * own and copied from there: laying out text on every frame costs more than the rest of it.
+   * Images never change once made, so making one never touches what a frame already drew from.
+   * In the order they were last drawn (a Map keeps insertion order).
    */
-  private atlas: { canvas: AtlasContext['canvas']; g: AtlasContext } | null | undefined;
   private readonly sprites = new Map<string, Sprite>();
-  private atlasX = 0;
-  private atlasY = 0;
-  /** What the atlas was drawn with; a change of any part redraws it. */
+  /** The same for the longitude labels, whose images read upwards. */
+  private readonly turnedSprites = new Map<string, Sprite>();
+  /** Whether label images can be made at all (a second canvas may not be had). */
+  private spritesAvailable = true;
+  /** What the images were drawn with; a change of any part makes them anew. */
   private spriteKey = '';
   private font = '';
-  /** The font last set on the atlas (a canvas re-resolves a font it is given, every time). */
-  private atlasFont = '';
-  /** Where label text is laid out: the atlas, or the grid canvas when there is no atlas. */
+  /** A small canvas for laying out text, or null where there is none. */
+  private measurer: LabelContext | null | undefined;
+  /** The font last set on the measurer (a canvas re-resolves a font it is given, every time). */
+  private measurerFont = '';
+  /** Where label text is laid out: the measurer, or the grid canvas when there is none. */
   private textContext: Pick<CanvasRenderingContext2D, 'measureText'> | undefined;
+  /** Label texts still to be drawn ahead of need, and the view they were listed for. */
+  private readonly pending: string[] = [];
+  private pendingKey = '';
+  private readonly positions: number[] = [];
+  /** Line height and device ratio of the latest paint, for drawing labels ahead of need. */
+  private paintedLineHeight = 0;
+  private paintedRatio = 1;
+  private paintedView: GridView | undefined;
   /** Boxes drawn into by the latest paint (x, y, w, h in logical pixels, unrotated). */
   private readonly dirty: number[] = [];
   /** Screen boxes of the longitude labels of this paint, which latitude labels keep clear of. */
@@ -110,6 +143,9 @@ export class LatLonPainter {
   private readonly drawnLon: GridLabel[] = [];
   private readonly drawnLat: GridLabel[] = [];
   private fullClear = true;
+  /** The context the latest paint set its state on, and that state. */
+  private stateContext: GridCanvasContext | undefined;
+  private state = '';
   /** Canvas size of the latest paint, logical pixels. */
   width = 0;
   height = 0;
@@ -172,34 +208,36 @@ export class LatLonPainter {
     if (W !== this.width || H !== this.height) this.fullClear = true;
     this.width = W;
     this.height = H;
-    g.setTransform(dpr, 0, 0, dpr, 0, 0);
+    // Whole device pixels for the stroke, centred on a pixel when it is odd: crisp at any ratio.
+    const strokeDevice = Math.max(1, Math.round(o.lineWidth * dpr));
+    const stroke = strokeDevice / dpr;
+    // A context keeps its state between paints (resizing its canvas resets it, and comes with
+    // `invalidate`); setting it anew costs even when nothing changes, colours most.
+    const state = `${dpr}|${o.lineColor}|${stroke}`;
+    if (this.fullClear || g !== this.stateContext || state !== this.state) {
+      g.setTransform(dpr, 0, 0, dpr, 0, 0);
+      g.strokeStyle = o.lineColor;
+      g.lineWidth = stroke;
+      // Label images are copied pixel for pixel.
+      g.imageSmoothingEnabled = false;
+      this.stateContext = g;
+      this.state = state;
+    }
     this.clear(g, W, H);
 
     const font = `${o.labelFontSize}px ${FONT_FAMILY}`;
-    if (font !== this.font) {
-      this.font = font;
-      this.widths.clear();
-    }
-    const spriteKey = `${font}|${o.labelTextColor}|${o.labelBackgroundColor}|${dpr}`;
-    if (spriteKey !== this.spriteKey) {
-      this.spriteKey = spriteKey;
-      this.resetAtlas();
-    }
-    // Setting a font is costly (it is resolved anew each frame), so only the atlas, which draws
-    // and measures the label text, is given one, and only when it changes.
-    const atlas = this.atlasContext();
-    if (atlas) {
-      if (this.atlasFont !== font) {
-        atlas.g.font = font;
-        this.atlasFont = font;
-      }
-      this.textContext = atlas.g;
-    } else {
+    this.useStyle(font, dpr);
+    // Setting a font is costly (it is resolved anew each frame), so only the measurer and each new
+    // label image are given one.
+    if (!this.textContext) {
       g.font = font;
       this.textContext = g;
     }
     const lw = this.measure(TOLERANCE_TEXT);
     const lh = o.labelFontSize * LINE_HEIGHT;
+    this.paintedLineHeight = lh;
+    this.paintedRatio = dpr;
+    this.paintedView = view;
 
     const frame = computeGridFrame(
       { ...view, width: W, height: H, labelWidth: lw, labelHeight: lh },
@@ -207,16 +245,11 @@ export class LatLonPainter {
       this.frame,
     );
 
-    // Whole device pixels for the stroke, centred on a pixel when it is odd: crisp at any ratio.
-    const strokeDevice = Math.max(1, Math.round(o.lineWidth * dpr));
     const half = strokeDevice % 2 === 1 ? 0.5 : 0;
     const snap = (v: number) => (Math.round(v * dpr - half) + half) / dpr;
-    const stroke = strokeDevice / dpr;
     // The stroke's reach plus a device pixel each side, for clearing it next time.
     const reach = stroke / 2 + 1 / dpr;
     const dirty = this.dirty;
-    g.strokeStyle = o.lineColor;
-    g.lineWidth = stroke;
     g.beginPath();
     for (const x of frame.meridians) {
       const sx = snap(x);
@@ -254,50 +287,148 @@ export class LatLonPainter {
     this.fullClear = false;
   }
 
-  private resetAtlas(): void {
-    this.sprites.clear();
-    this.atlasX = 0;
-    this.atlasY = 0;
-    this.atlas?.g.clearRect(0, 0, ATLAS_WIDTH, ATLAS_HEIGHT);
-  }
-
-  private atlasContext(): { canvas: AtlasContext['canvas']; g: AtlasContext } | null {
-    if (this.atlas === undefined) {
-      const canvas = this.createCanvas(ATLAS_WIDTH, ATLAS_HEIGHT);
-      const g = canvas?.getContext('2d') as AtlasContext | null | undefined;
-      this.atlas = canvas && g ? { canvas, g } : null;
-    }
-    return this.atlas;
-  }
-
-  /** The label's place in the atlas, drawn there the first time its text is asked for. */
-  private sprite(text: string, h: number, dpr: number): Sprite | undefined {
-    const known = this.sprites.get(text);
-    if (known) return known;
-    const atlas = this.atlasContext();
-    if (!atlas) return undefined;
-    const sw = Math.ceil((Math.ceil(this.measure(text)) + 2 * LABEL_PAD) * dpr);
-    const sh = Math.ceil(h * dpr);
-    if (sw > ATLAS_WIDTH || sh > ATLAS_HEIGHT) return undefined;
-    if (this.atlasX + sw > ATLAS_WIDTH) {
-      this.atlasX = 0;
-      this.atlasY += sh;
-    }
-    if (this.atlasY + sh > ATLAS_HEIGHT) this.resetAtlas();
-    const sprite = { sx: this.atlasX, sy: this.atlasY, sw, sh };
-    this.atlasX += sw;
+  /** Starts over with the label images and widths when the font, colours or ratio change. */
+  private useStyle(font: string, dpr: number): void {
     const o = this.options;
-    const a = atlas.g;
-    a.setTransform(1, 0, 0, 1, 0, 0);
+    if (font !== this.font) {
+      this.font = font;
+      this.widths.clear();
+    }
+    const spriteKey = `${font}|${o.labelTextColor}|${o.labelBackgroundColor}|${dpr}`;
+    if (spriteKey !== this.spriteKey) {
+      this.spriteKey = spriteKey;
+      for (const sprites of [this.sprites, this.turnedSprites]) {
+        for (const sprite of sprites.values()) release(sprite);
+        sprites.clear();
+      }
+      this.pending.length = 0;
+      this.pendingKey = '';
+    }
+    if (this.measurer === undefined) {
+      const canvas = this.createCanvas(1, 1);
+      this.measurer = (canvas?.getContext('2d') as LabelContext | null | undefined) ?? null;
+    }
+    if (this.measurer) {
+      if (this.measurerFont !== font) {
+        this.measurer.font = font;
+        this.measurerFont = font;
+      }
+      this.textContext = this.measurer;
+    } else {
+      this.textContext = undefined;
+    }
+  }
+
+  /** The label's image, made the first time its text is asked for. */
+  private sprite(text: string, turned: boolean, h: number, dpr: number): Sprite | undefined {
+    const sprites = turned ? this.turnedSprites : this.sprites;
+    const known = sprites.get(text);
+    if (known) {
+      // Most recently drawn last, so that the oldest goes first.
+      sprites.delete(text);
+      sprites.set(text, known);
+      return known;
+    }
+    return this.makeSprite(text, turned, h, dpr);
+  }
+
+  /**
+   * Draws a label's image: `turned` ones read upwards (a quarter turn anticlockwise), so that
+   * a frame copies them without turning.
+   */
+  private makeSprite(text: string, turned: boolean, h: number, dpr: number): Sprite | undefined {
+    if (!this.spritesAvailable) return undefined;
+    const length = Math.ceil((Math.ceil(this.measure(text)) + 2 * LABEL_PAD) * dpr);
+    const across = Math.ceil(h * dpr);
+    const sw = turned ? across : length;
+    const sh = turned ? length : across;
+    const canvas = this.createCanvas(sw, sh);
+    const a = canvas?.getContext('2d') as LabelContext | null | undefined;
+    if (!canvas || !a) {
+      this.spritesAvailable = false;
+      return undefined;
+    }
+    const o = this.options;
     a.fillStyle = o.labelBackgroundColor;
-    a.fillRect(sprite.sx, sprite.sy, sw, sh);
-    a.setTransform(dpr, 0, 0, dpr, sprite.sx, sprite.sy);
+    a.fillRect(0, 0, sw, sh);
+    // Turned: the text's (x, y) lands at (y, length − x), device pixels.
+    if (turned) a.setTransform(0, -dpr, dpr, 0, 0, length);
+    else a.setTransform(dpr, 0, 0, dpr, 0, 0);
+    a.font = this.font;
     a.textBaseline = 'middle';
     a.textAlign = 'left';
     a.fillStyle = o.labelTextColor;
-    a.fillText(text, LABEL_PAD, sh / dpr / 2);
-    this.sprites.set(text, sprite);
+    a.fillText(text, LABEL_PAD, across / dpr / 2);
+    // An image bitmap is what a canvas copies from most cheaply; an element canvas is used as is.
+    const image =
+      'transferToImageBitmap' in canvas && typeof canvas.transferToImageBitmap === 'function'
+        ? canvas.transferToImageBitmap()
+        : canvas;
+    const sprite = { image, sw, sh };
+    const sprites = turned ? this.turnedSprites : this.sprites;
+    sprites.set(text, sprite);
+    if (sprites.size > MAX_SPRITES) {
+      const oldest = sprites.keys().next().value as string;
+      release(sprites.get(oldest)!);
+      sprites.delete(oldest);
+    }
     return sprite;
+  }
+
+  /**
+   * Draws, ahead of need, the images of labels the next frames may show: those of the lines one
+   * screen beyond each edge at this zoom's spacing, and those of the visible lines at the spacing
+   * of the zooms either side (a pinch crosses into them). A new image costs a frame several
+   * milliseconds, so this runs when the page is idle: it draws one after another while `hasTime`
+   * says yes and answers whether any are left.
+   */
+  prewarm(hasTime: () => boolean): boolean {
+    const view = this.paintedView;
+    if (!view || !this.spritesAvailable || !this.textContext) return false;
+    const z = nearestInteger(view.zoom);
+    const key = `${this.spriteKey}|${z}|${view.west}|${view.south}|${view.east}|${view.north}`;
+    if (key !== this.pendingKey) {
+      this.pendingKey = key;
+      this.listAhead(view, z);
+    }
+    const lh = Math.ceil(this.paintedLineHeight);
+    while (this.pending.length > 0 && hasTime()) {
+      const next = this.pending.pop()!;
+      const turned = next.startsWith(TURNED);
+      const text = turned ? next.slice(TURNED.length) : next;
+      if (!(turned ? this.turnedSprites : this.sprites).has(text)) {
+        this.makeSprite(text, turned, lh, this.paintedRatio);
+      }
+    }
+    return this.pending.length > 0;
+  }
+
+  private listAhead(view: GridView, z: number): void {
+    const pending = this.pending;
+    pending.length = 0;
+    const suffix = this.options.cardinalSuffix;
+    const dLon = view.east - view.west;
+    const dLat = view.north - view.south;
+    const add = (zoom: number, west: number, east: number, south: number, north: number) => {
+      const { step, digits } = getIncrementor(zoom);
+      const positions = this.positions;
+      generatePositions(west, east, step, -Infinity, Infinity, positions);
+      for (const lon of positions) {
+        const text = getText(labelLongitude(lon), digits, false, suffix);
+        if (!this.turnedSprites.has(text)) pending.push(TURNED + text);
+      }
+      generatePositions(Math.max(-90, south), Math.min(90, north), step, -90, 90, positions);
+      for (const lat of positions) {
+        const text = getText(lat, digits, true, suffix);
+        if (!this.sprites.has(text)) pending.push(text);
+      }
+    };
+    // Popped from the end: the farther zooms first in the list, so the nearest are drawn first.
+    if (z > 0) add(z - 1, view.west, view.east, view.south, view.north);
+    add(z + 1, view.west, view.east, view.south, view.north);
+    add(z, view.west - dLon, view.east + dLon, view.south - dLat, view.north + dLat);
+    // Drawing ahead must not push out the screen's own images.
+    if (pending.length > MAX_AHEAD) pending.splice(0, pending.length - MAX_AHEAD);
   }
 
   /**
@@ -332,42 +463,43 @@ export class LatLonPainter {
     const px = (v: number) => Math.round(v * dpr) / dpr;
     const dirty = this.dirty;
     const margin = 1 / dpr;
-    // Label images are copied pixel for pixel.
-    g.imageSmoothingEnabled = false;
-    if (rotated) {
-      g.save();
-      g.rotate(-Math.PI / 2);
-    }
     for (const label of labels) {
+      // (x, y) in the label's own frame, which for a longitude is turned a quarter anticlockwise.
       const at = rotated ? lonLabelOrigin(label, lh) : latLabelOrigin(label, lh);
       const x = px(at.x);
       const y = px(at.y);
-      const sprite = this.sprite(label.text, h, dpr);
-      const atlas = sprite ? this.atlas : undefined;
-      const w =
-        sprite && atlas ? sprite.sw / dpr : Math.ceil(this.measure(label.text)) + 2 * LABEL_PAD;
-      const bh = sprite && atlas ? sprite.sh / dpr : h;
+      const sprite = this.sprite(label.text, rotated, h, dpr);
+      // Length along the text and height across it, logical pixels.
+      const w = sprite
+        ? (rotated ? sprite.sh : sprite.sw) / dpr
+        : Math.ceil(this.measure(label.text)) + 2 * LABEL_PAD;
+      const bh = sprite ? (rotated ? sprite.sw : sprite.sh) / dpr : h;
       // The box on screen: a quarter turn anticlockwise maps (x, y) to (y, −x).
       const sx = rotated ? y : x;
       const sy = rotated ? -x - w : y;
       const sw = rotated ? bh : w;
       const sh = rotated ? w : bh;
       if (!rotated && this.givesWay(sx, sy, sw, sh)) continue;
-      if (sprite && atlas) {
-        g.drawImage(atlas.canvas, sprite.sx, sprite.sy, sprite.sw, sprite.sh, x, y, w, bh);
+      if (sprite) {
+        // Longitude images are made turned already: no turned copy, which costs more.
+        g.drawImage(sprite.image, 0, 0, sprite.sw, sprite.sh, sx, sy, sw, sh);
       } else {
         // No second canvas to be had: draw the text in place.
+        if (rotated) {
+          g.save();
+          g.rotate(-Math.PI / 2);
+        }
         g.fillStyle = o.labelBackgroundColor;
         g.fillRect(x, y, w, bh);
         g.fillStyle = o.labelTextColor;
         g.textBaseline = 'middle';
         g.textAlign = 'left';
         g.fillText(label.text, x + LABEL_PAD, y + bh / 2);
+        if (rotated) g.restore();
       }
       dirty.push(sx - margin, sy - margin, sw + 2 * margin, sh + 2 * margin);
       drawn.push(label);
       if (rotated) this.lonBoxes.push(sx, sy, sw, sh);
     }
-    if (rotated) g.restore();
   }
 }
