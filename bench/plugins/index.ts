@@ -86,32 +86,39 @@ async function openPage(query: string, rate: number): Promise<Page> {
 
 interface PaintStats {
   frames: number;
+  /** Label images made inside a frame rather than ahead of need. */
+  made: number;
   mean: number;
   p95: number;
   max: number;
 }
 
-/** Pans a little on every animation frame and collects the grid's paint time of each frame. */
+/**
+ * Pans a little on every animation frame and collects the grid's paint time of each frame, and
+ * how many label images a frame had to make itself.
+ */
 async function gridPaint(zoom: number, rate: number): Promise<PaintStats> {
   const page = await openPage(`zoom=${zoom}&grid=1`, rate);
   // The grid's code loads when the layer first shows; its first paint is not a frame of a pan.
   await page.locator('canvas').waitFor({ state: 'attached' });
-  const times = await page.evaluate(async (frames) => {
+  const { paints: times, made } = await page.evaluate(async (frames) => {
     const { map } = window.bench;
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
     for (let i = 0; i < 10; i++) await frame();
     window.bench.reset();
     for (let i = 0; i < frames; i++) {
-      map.panBy([i % 60 < 30 ? 4 : -4, i % 90 < 45 ? 3 : -3], { animate: false });
+      // Travelling east, as a finger does, wavering up and down: new lines keep coming in.
+      map.panBy([6, i % 90 < 45 ? 3 : -3], { animate: false });
       await frame();
     }
-    return window.bench.paints.slice();
+    return { paints: window.bench.paints.slice(), made: window.bench.labelsMadeInPaint() };
   }, FRAMES);
   await page.context().close();
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   return {
     frames: times.length,
+    made,
     mean: times.reduce((s, t) => s + t, 0) / Math.max(1, times.length),
     p95: at(0.95),
     max: sorted[sorted.length - 1] ?? 0,
@@ -179,7 +186,9 @@ const GOAL_MS = 2;
 const results: Record<string, unknown> = {};
 
 console.log(`Grid paint per frame while panning (${FRAMES} frames, 412 × 915 at 3×), milliseconds`);
-console.log('zoom | 1× mean  p95   max | 4× mean  p95   max | 4×/1× mean | 4× p95 / 2 ms goal');
+console.log(
+  'zoom | 1× mean  p95   max | 4× mean  p95   max | 4×/1× mean | 4× mean / 2 ms goal | labels made in frames 1×, 4×',
+);
 for (const zoom of [3, 12, 22]) {
   const one = await gridPaint(zoom, 1);
   const four = await gridPaint(zoom, 4);
@@ -187,9 +196,14 @@ for (const zoom of [3, 12, 22]) {
   console.log(
     `${String(zoom).padStart(4)} | ${f(one.mean).padStart(7)} ${f(one.p95).padStart(5)} ${f(one.max).padStart(5)} |` +
       ` ${f(four.mean).padStart(7)} ${f(four.p95).padStart(5)} ${f(four.max).padStart(5)} |` +
-      ` ${f(four.mean / one.mean).padStart(10)} | ${f(four.p95 / GOAL_MS).padStart(6)}`,
+      ` ${f(four.mean / one.mean).padStart(10)} | ${f(four.mean / GOAL_MS).padStart(19)} |` +
+      ` ${one.made}, ${four.made}`,
   );
 }
+console.log(
+  "At 4× the p95 and max also hold the throttler's pauses of the page's thread, which land in a",
+);
+console.log('paint by chance (compare the 1× columns).');
 
 console.log('\nScale bar during a 2-second dragged pan, 4 pointer moves a frame');
 console.log(

@@ -29,11 +29,23 @@ installPorts(fakePorts());
 void Global;
 
 const paints: number[] = [];
+/** Label images made inside a paint (not ahead of need, while the page was idle). */
+let madeInPaint = 0;
+let painting = false;
 const paint = LatLonPainter.prototype.paint;
 LatLonPainter.prototype.paint = function timed(this: LatLonPainter, ...args) {
   const t0 = performance.now();
+  painting = true;
   paint.apply(this, args);
+  painting = false;
   paints.push(performance.now() - t0);
+};
+type Maker = { makeSprite: (...a: unknown[]) => unknown };
+const painterInside = LatLonPainter.prototype as unknown as Maker;
+const makeSprite = painterInside.makeSprite;
+painterInside.makeSprite = function counted(this: unknown, ...args: unknown[]) {
+  if (painting) madeInPaint++;
+  return makeSprite.apply(this, args);
 };
 
 const options: unknown[] = [
@@ -63,8 +75,10 @@ function Expose() {
   window.bench = {
     map,
     paints,
+    labelsMadeInPaint: () => madeInPaint,
     reset() {
       paints.length = 0;
+      madeInPaint = 0;
     },
   };
   return null;

@@ -7,6 +7,8 @@ declare global {
       map: LeafletMap;
       /** Milliseconds of each grid paint since the last reset. */
       paints: number[];
+      /** Label images the grid had to make inside a paint since the last reset. */
+      labelsMadeInPaint(): number;
       reset(): void;
     };
   }
