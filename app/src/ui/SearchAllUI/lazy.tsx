@@ -3,13 +3,17 @@ import { lazy, Suspense } from 'react';
 import type * as SearchScreen from './index';
 
 let loading: Promise<typeof SearchScreen> | undefined;
+let loaded: typeof SearchScreen | undefined;
 
 /** Loads the search screen's chunk (once; again after a failed load). */
 export function preloadSearchAllUI(): Promise<typeof SearchScreen> {
-  loading ??= import('./index').catch((err: unknown) => {
-    loading = undefined;
-    throw err;
-  });
+  loading ??= import('./index').then(
+    (m) => (loaded = m),
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  );
   return loading;
 }
 
@@ -21,8 +25,13 @@ if (typeof requestIdleCallback === 'function') {
   requestIdleCallback(() => void preloadSearchAllUI().catch(() => {}), { timeout: 5000 });
 }
 
-/** The search screen, loaded in its own chunk. */
+/**
+ * The search screen, loaded in its own chunk. Once the chunk is in, the screen is drawn at once:
+ * going through a suspended boundary would show the empty fallback first and hold the screen
+ * back for React's fallback throttle.
+ */
 export function LazySearchAllUI() {
+  if (loaded) return <loaded.SearchAllUI />;
   return (
     <Suspense fallback={<div />}>
       <Screen />
