@@ -159,7 +159,7 @@ async function openSearch(page: Page, firstRow: string): Promise<number> {
   await searchChunkLoaded(page);
   const start = await now(page);
   await page.getByRole('button', { name: '搜索', exact: true }).click();
-  await page.locator('.places-body .adm-list-item-title', { hasText: firstRow }).first().waitFor();
+  await page.locator('.places-body .site-row-title', { hasText: firstRow }).first().waitFor();
   return (await now(page)) - start;
 }
 
@@ -251,7 +251,7 @@ async function historyRun(browser: Browser, baseUrl: string, n: number) {
   const t1 = await now(page);
   const gaps = await scrollToBottom(page, 160);
   const scrollTasks = await longTasksSince(page, t1);
-  const rows = await page.locator('.places-body .adm-list-item').count();
+  const rows = await page.locator('.places-body .site-row').count();
   await context.close();
   return { n, openMs, openTasks, gaps, scrollTasks, rowsInDom: rows };
 }
@@ -273,7 +273,7 @@ async function keystrokeRun(browser: Browser, baseUrl: string) {
         timings.push(await timeKeystroke(page, char, typed));
       }
       await field.fill('');
-      await page.locator('[data-testid="search-tips"] .adm-list-item').first().waitFor({
+      await page.locator('[data-testid="search-tips"] .site-row').first().waitFor({
         state: 'detached',
       });
     }

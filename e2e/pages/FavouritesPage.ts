@@ -27,13 +27,13 @@ export class FavouritesPage {
   }
 
   titles(): Promise<string[]> {
-    return this.list.locator('.adm-list-item-title').allTextContents();
+    return this.list.locator('.site-row-title').allTextContents();
   }
 
   row(name: string): Locator {
     return this.list
-      .locator('.adm-list-item')
-      .filter({ has: this.page.locator('.adm-list-item-title').getByText(name, { exact: true }) });
+      .locator('.site-row')
+      .filter({ has: this.page.locator('.site-row-title').getByText(name, { exact: true }) });
   }
 
   /**

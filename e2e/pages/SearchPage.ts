@@ -42,14 +42,14 @@ export class SearchPage {
 
   /** The row titles of a list, top to bottom. */
   titles(list: Locator): Promise<string[]> {
-    return list.locator('.adm-list-item-title').allTextContents();
+    return list.locator('.site-row-title').allTextContents();
   }
 
   /** The row of a list whose title is exactly `name`. */
   row(list: Locator, name: string): Locator {
     return list
-      .locator('.adm-list-item')
-      .filter({ has: this.page.locator('.adm-list-item-title').getByText(name, { exact: true }) });
+      .locator('.site-row')
+      .filter({ has: this.page.locator('.site-row-title').getByText(name, { exact: true }) });
   }
 
   /** Types the text key by key: one tips query per key. */

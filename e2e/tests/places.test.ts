@@ -126,7 +126,7 @@ test.describe('search screen', () => {
     await search.type('面馆');
     await search.searchButton.click();
     await expect(search.field).not.toBeFocused();
-    await expect(search.results.locator('.adm-list-item')).toHaveCount(25);
+    await expect(search.results.locator('.site-row')).toHaveCount(25);
     const textQueries = () =>
       poi
         .requests()
@@ -139,9 +139,9 @@ test.describe('search screen', () => {
     poi.fail({ keyword: '面馆', endpoint: 'text', times: 1 });
     await search.scrollToEnd();
     await expect(search.footer).toContainText('加载失败');
-    await expect(search.results.locator('.adm-list-item')).toHaveCount(25);
+    await expect(search.results.locator('.site-row')).toHaveCount(25);
     await search.footer.getByText('重新加载').click();
-    await expect(search.results.locator('.adm-list-item')).toHaveCount(39);
+    await expect(search.results.locator('.site-row')).toHaveCount(39);
     await expect(search.footer).toHaveText('没有更多了');
     expect(textQueries()).toEqual([
       ['面馆', 1, 25],
@@ -153,7 +153,7 @@ test.describe('search screen', () => {
     await search.pullDown();
     await expect.poll(() => textQueries().length).toBe(4);
     expect(textQueries()[3]).toEqual(['面馆', 1, 25]);
-    await expect(search.results.locator('.adm-list-item')).toHaveCount(25);
+    await expect(search.results.locator('.site-row')).toHaveCount(25);
   });
 
   test('any characters reach the service as typed', async ({ page, poi }) => {
@@ -254,7 +254,7 @@ test.describe('search screen', () => {
     await home.searchButton.click();
     await search.type('面馆');
     await search.searchButton.click();
-    await expect(search.results.locator('.adm-list-item')).toHaveCount(25);
+    await expect(search.results.locator('.site-row')).toHaveCount(25);
     const first = (await search.titles(search.results))[0]!;
     await search.row(search.results, first).click();
     await expect(page.getByTestId('poi-card').getByRole('heading')).toHaveText(first);

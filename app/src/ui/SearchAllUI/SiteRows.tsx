@@ -1,4 +1,3 @@
-import { List } from 'antd-mobile';
 import type { ReactNode, RefObject } from 'react';
 import { memo, useEffect, useState } from 'react';
 
@@ -7,7 +6,9 @@ import type { IconName } from '../../widgets/plugins/PoiPluginIcons';
 import { Icon } from '../../widgets/plugins/PoiPluginIcons';
 
 /**
- * One compact row: an icon, the place's name and its address below (texts only, never markup).
+ * One compact row: an icon, the place's name and its address below (texts only, never markup),
+ * as one button. Plain elements with the list look in CSS: a list redraws on every keystroke's
+ * reply, and a row here costs a fraction of a kit list item's components.
  * `onChoose` gets `value` back, so one stable handler serves every row and unchanged rows skip
  * re-rendering.
  */
@@ -23,13 +24,15 @@ export const SiteRow = memo(function SiteRow<T>({
   onChoose: (value: T) => void;
 }) {
   return (
-    <List.Item
-      prefix={<Icon name={icon} size={22} />}
-      title={site.name ?? ''}
-      description={site.address || undefined}
-      arrowIcon={false}
-      onClick={() => onChoose(value)}
-    />
+    <button type="button" className="site-row" onClick={() => onChoose(value)}>
+      <span className="site-row-icon">
+        <Icon name={icon} size={22} />
+      </span>
+      <span className="site-row-text">
+        <span className="site-row-title">{site.name ?? ''}</span>
+        {site.address ? <span className="site-row-address">{site.address}</span> : null}
+      </span>
+    </button>
   );
 }) as <T>(props: {
   site: Site;
@@ -60,12 +63,14 @@ const Block = memo(function Block({
   const end = Math.min(first + BLOCK_ROWS, sites.length);
   for (let i = first; i < end; i++) rows.push(renderRow(sites[i]!, i));
   return (
-    <List
-      className="places-list places-list-fixed"
-      style={{ position: 'absolute', left: 0, right: 0, top: first * FIXED_ROW_HEIGHT }}
+    <div
+      className={
+        first === 0 ? 'site-list site-list-fixed' : 'site-list site-list-fixed site-list-cont'
+      }
+      style={{ top: first * FIXED_ROW_HEIGHT }}
     >
       {rows}
-    </List>
+    </div>
   );
 });
 

@@ -1,9 +1,17 @@
 import './places.css';
 
-import type { SearchBarRef } from 'antd-mobile';
-import { InfiniteScroll, List, PullToRefresh, SearchBar } from 'antd-mobile';
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import type { RefObject } from 'react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { flushSync } from 'react-dom';
 
 import type { Site } from '../../models/Site';
 import { useNavigator } from '../../nav/context';
@@ -16,13 +24,16 @@ import { useListenable } from '../../states/useListenable';
 import { Icon } from '../../widgets/plugins/PoiPluginIcons';
 import { Funs, Spinner } from '../Funs';
 import { PlacesAppBar } from './PlacesAppBar';
+import type { SearchState } from './searchState';
 import { SearchSession } from './searchState';
 import { SiteRow, WindowedSiteList } from './SiteRows';
+import { TipList } from './TipList';
 
 /** Pull this far (logical pixels) to start a refresh. */
 const PULL_THRESHOLD = 50;
 
 interface SearchActions {
+  /** The field's text changed (typed, or cleared with its clear button). */
   onChange(value: string): void;
   /** The search key and "搜索": the keyboard closes and page 1 is asked for afresh. */
   search(): void;
@@ -37,28 +48,47 @@ interface SearchActions {
  * tips for the text typed so far, or the pages of a keyword search. Choosing a row closes the
  * screen with that place and puts it at the head of the history.
  *
- * A keystroke redraws the bar only; a reply redraws the list only.
+ * The field is the browser's own, not a controlled kit field: a keystroke redraws nothing (the
+ * clear button comes and goes with the first and last character), so the main thread is free
+ * for the tips reply, which redraws the list only.
  */
 export function SearchAllUI() {
   const nav = useNavigator();
   const history = useModel(HistorySiteModel);
   const [session] = useState(() => new SearchSession(ports().placeSearch));
-  const [text, setText] = useState('');
+  const [filled, setFilled] = useState(false);
   const textRef = useRef('');
-  const fieldRef = useRef<SearchBarRef>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
 
-  // Focused as soon as the screen is on screen; from the first frame, not from the mounting task,
-  // which then does not also have to lay the new page out.
+  // The screen opens in pieces, each its own short task: the tap only adds the (empty) page; the
+  // next task draws the bar and focuses the field; after the bar's frame, the list follows. Each
+  // step is drawn at once and apart from any other screen's pending redraw.
+  const [stage, setStage] = useState<'page' | 'bar' | 'list'>('page');
   useEffect(() => {
-    const frame = requestAnimationFrame(() => fieldRef.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    if (stage === 'list') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = 0;
+    if (stage === 'page') {
+      timer = setTimeout(() => flushSync(() => setStage('bar')));
+    } else {
+      fieldRef.current?.focus();
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => flushSync(() => setStage('list')));
+      });
+    }
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [stage]);
 
   const actions = useMemo<SearchActions>(() => {
     const changeText = (value: string) => {
       textRef.current = value;
-      setText(value);
+      const field = fieldRef.current;
+      if (field && field.value !== value) field.value = value;
+      setFilled(value !== '');
     };
     const search = () => {
       fieldRef.current?.blur();
@@ -91,35 +121,62 @@ export function SearchAllUI() {
 
   return (
     <div className="places-page">
-      <SearchHeader text={text} fieldRef={fieldRef} actions={actions} />
+      {stage === 'page' ? null : (
+        <SearchHeader filled={filled} fieldRef={fieldRef} actions={actions} />
+      )}
       <div ref={bodyRef} className="places-body" onClick={() => fieldRef.current?.blur()}>
-        <SearchLists session={session} history={history} bodyRef={bodyRef} actions={actions} />
+        {stage === 'list' ? (
+          <SearchLists session={session} history={history} bodyRef={bodyRef} actions={actions} />
+        ) : null}
       </div>
     </div>
   );
 }
 
 const SearchHeader = memo(function SearchHeader({
-  text,
+  filled,
   fieldRef,
   actions,
 }: {
-  text: string;
-  fieldRef: RefObject<SearchBarRef | null>;
+  filled: boolean;
+  fieldRef: RefObject<HTMLInputElement | null>;
   actions: SearchActions;
 }) {
   return (
     <PlacesAppBar>
       <div className="places-bar-field">
-        <SearchBar
-          ref={fieldRef}
-          value={text}
-          onChange={actions.onChange}
-          onSearch={actions.search}
-          placeholder="请输入关键词"
-          maxLength={MAX_KEYWORD_LENGTH}
-          searchIcon={<Icon name="search" size={18} />}
-        />
+        <div className="places-field">
+          <span className="places-field-icon">
+            <Icon name="search" size={18} />
+          </span>
+          <input
+            ref={fieldRef}
+            className="places-field-input"
+            type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            aria-label="搜索框"
+            placeholder="请输入关键词"
+            maxLength={MAX_KEYWORD_LENGTH}
+            onChange={(e) => actions.onChange(e.currentTarget.value)}
+            onKeyDown={(e) => {
+              // The IME's own Enter (choosing a candidate) is not a search.
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) actions.search();
+            }}
+          />
+          {filled ? (
+            <button
+              type="button"
+              className="places-field-clear"
+              aria-label="清除"
+              // The field keeps the focus (and the keyboard stays up).
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => actions.onChange('')}
+            >
+              <Icon name="cancel" size={15} />
+            </button>
+          ) : null}
+        </div>
       </div>
       <button type="button" className="places-bar-action" onClick={actions.search}>
         搜索
@@ -127,6 +184,35 @@ const SearchHeader = memo(function SearchHeader({
     </PlacesAppBar>
   );
 });
+
+/**
+ * The session's state for choosing and drawing the list: it changes with everything but the
+ * tips, which `TipList` draws by itself; a reply of tips alone does not redraw the lists.
+ */
+function useListView(session: SearchSession): SearchState {
+  const last = useRef(session.state);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      session.addListener(onChange);
+      return () => session.removeListener(onChange);
+    },
+    [session],
+  );
+  const snapshot = useCallback(() => {
+    const s = session.state;
+    const l = last.current;
+    if (
+      s.listIndex !== l.listIndex ||
+      s.results !== l.results ||
+      s.hasMore !== l.hasMore ||
+      s.refreshing !== l.refreshing
+    ) {
+      last.current = s;
+    }
+    return last.current;
+  }, [session]);
+  return useSyncExternalStore(subscribe, snapshot);
+}
 
 const SearchLists = memo(function SearchLists({
   session,
@@ -139,7 +225,7 @@ const SearchLists = memo(function SearchLists({
   bodyRef: RefObject<HTMLDivElement | null>;
   actions: SearchActions;
 }) {
-  const state = useListenable(session).state;
+  const state = useListView(session);
   useListenable(history);
   // A refresh started by pulling shows the list's own indicator; one asked for by the search key
   // shows the bar above the list instead.
@@ -184,19 +270,7 @@ const SearchLists = memo(function SearchLists({
       />
     );
   } else if (state.listIndex === 1) {
-    list = (
-      <List className="places-list" data-testid="search-tips">
-        {state.tips.map((tip, i) => (
-          <SiteRow
-            key={`${i}:${tip.site.poiId ?? ''}`}
-            site={tip.site}
-            icon="search"
-            value={tip}
-            onChoose={actions.chooseTip}
-          />
-        ))}
-      </List>
-    );
+    list = <TipList session={session} onChoose={actions.chooseTip} />;
   } else {
     list = (
       <PullToRefresh onRefresh={onRefresh} threshold={PULL_THRESHOLD}>
@@ -204,7 +278,7 @@ const SearchLists = memo(function SearchLists({
           <div className="places-empty">{state.refreshing ? null : Funs.pageNoData()}</div>
         ) : (
           <>
-            <List className="places-list" data-testid="search-results">
+            <div className="site-list" data-testid="search-results">
               {state.results.map((site, i) => (
                 <SiteRow
                   key={`${i}:${site.poiId ?? ''}`}
@@ -214,7 +288,7 @@ const SearchLists = memo(function SearchLists({
                   onChoose={actions.choose}
                 />
               ))}
-            </List>
+            </div>
             <InfiniteScroll
               loadMore={loadMore}
               hasMore={state.hasMore && !state.refreshing}
