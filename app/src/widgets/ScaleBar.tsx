@@ -1,7 +1,12 @@
+import type { Ref } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useMap } from 'react-leaflet';
+
 import type { LatLng } from '../models/geo';
+import { mapPluginContext } from './plugins/mapState';
 import { ScaleLayerPluginOption } from './plugins/options';
 import type { MapPlugin, MapPluginContext } from './plugins/PluginLayers';
-import { MapOverlay, useMapFrame } from './plugins/PluginLayers';
+import { MapOverlay } from './plugins/PluginLayers';
 import type { ScaleBarInsets } from './scalebar_utils';
 import { centreText, NO_INSETS, scaleBarGeometry, scaleBarState } from './scalebar_utils';
 
@@ -35,9 +40,25 @@ function wrapped(c: LatLng): LatLng {
   return { latitude: c.latitude, longitude: ((((lng + 180) % 360) + 360) % 360) - 180 };
 }
 
+/** What one update of the strip shows. */
+interface StripView {
+  bar: { width: number; label: string };
+  centre: string;
+}
+
+function readStrip(ctx: MapPluginContext): StripView {
+  const state = ctx.state;
+  const zoom = state.zoom;
+  const centre = wrapped(state.center);
+  const bar = scaleBarState(zoom, centre, (p) => state.project(p, zoom));
+  return { bar, centre: centreText(centre) };
+}
+
 /**
  * The dark strip along the bottom of the map: attribution, scale bar and the centre's latitude
- * and longitude, redrawn on every update of the map.
+ * and longitude. React draws it once; each update of the map writes the bar and the centre text
+ * straight into those elements, so a gesture costs no render of the layer (one a frame at 4×
+ * slowdown takes a phone's frame budget with it).
  */
 export function ScaleLayer({
   option,
@@ -46,11 +67,28 @@ export function ScaleLayer({
   option: ScaleLayerPluginOption;
   map?: MapPluginContext;
 }) {
-  const state = useMapFrame(map);
+  const leaflet = useMap();
+  const ctx = map ?? mapPluginContext(leaflet);
   const o = option.o;
-  const zoom = state.zoom;
-  const centre = wrapped(state.center);
-  const bar = scaleBarState(zoom, centre, (p) => state.project(p, zoom));
+  const barRef = useRef<SVGSVGElement>(null);
+  const centreRef = useRef<HTMLSpanElement>(null);
+  const style = { fontSize: o.fontSize, lineWidth: o.lineWidth };
+  const view = readStrip(ctx);
+  const styleRef = useRef(style);
+  styleRef.current = style;
+
+  const update = useCallback(() => {
+    const v = readStrip(ctx);
+    const bar = barRef.current;
+    if (bar) paintScaleBar(bar, scaleBarDrawing(v.bar.width, v.bar.label, styleRef.current));
+    const c = centreRef.current;
+    if (c && c.textContent !== v.centre) c.textContent = v.centre;
+  }, [ctx]);
+  // After every render too: React writes only what changed between its own renders, so the
+  // elements may still show what an update wrote after the render before.
+  useLayoutEffect(update);
+  useLayoutEffect(() => ctx.events.listen(update), [ctx, update]);
+
   const text = { color: o.textColor, fontSize: o.fontSize, whiteSpace: 'nowrap' } as const;
   return (
     <MapOverlay
@@ -75,18 +113,73 @@ export function ScaleLayer({
         ©{o.attribution}
       </span>
       <ScalePainter
-        width={bar.width}
-        text={bar.label}
+        ref={barRef}
+        width={view.bar.width}
+        text={view.bar.label}
         fontSize={o.fontSize}
         textColor={o.textColor}
         lineWidth={o.lineWidth}
         lineColor={o.lineColor}
       />
-      <span data-testid="scale-centre" style={text}>
-        {centreText(centre)}
+      <span ref={centreRef} data-testid="scale-centre" style={text}>
+        {view.centre}
       </span>
     </MapOverlay>
   );
+}
+
+/** The bar's drawing: what the SVG element and its two children carry. */
+interface ScaleBarDrawing {
+  label: string;
+  boxWidth: number;
+  barWidth: number;
+  labelX: number;
+  labelY: number;
+  path: string;
+}
+
+function scaleBarDrawing(
+  width: number,
+  label: string,
+  {
+    fontSize,
+    lineWidth,
+    insets = NO_INSETS,
+  }: { fontSize: number; lineWidth: number; insets?: ScaleBarInsets },
+): ScaleBarDrawing {
+  const textHeight = fontSize * LINE_HEIGHT;
+  // Centred with text-anchor, so the label's own width is not needed to place it.
+  const g = scaleBarGeometry({ width, textWidth: 0, textHeight, lineWidth, insets });
+  const path = [g.startTick, g.middleTick, g.endTick, g.baseLine]
+    .map((s) => `M${s.x1} ${s.y1}L${s.x2} ${s.y2}`)
+    .join('');
+  return {
+    label,
+    boxWidth: Math.max(AREA_WIDTH, Math.ceil(g.bounds.right)),
+    barWidth: g.endTick.x1 - g.startTick.x1,
+    labelX: g.labelX,
+    labelY: g.labelY + textHeight / 2,
+    path,
+  };
+}
+
+function setAttr(el: Element, name: string, value: string | number): void {
+  const v = String(value);
+  if (el.getAttribute(name) !== v) el.setAttribute(name, v);
+}
+
+/** Writes a drawing into the element `ScalePainter` made, touching only what changed. */
+function paintScaleBar(svg: SVGSVGElement, d: ScaleBarDrawing): void {
+  setAttr(svg, 'aria-label', d.label);
+  setAttr(svg, 'data-bar-width', d.barWidth);
+  setAttr(svg, 'width', d.boxWidth);
+  const [text, path] = svg.children;
+  if (text) {
+    setAttr(text, 'x', d.labelX);
+    setAttr(text, 'y', d.labelY);
+    if (text.textContent !== d.label) text.textContent = d.label;
+  }
+  if (path) setAttr(path, 'd', d.path);
 }
 
 /**
@@ -96,6 +189,7 @@ export function ScaleLayer({
  * strip's spacing keeps it clear of its neighbours.
  */
 export function ScalePainter({
+  ref,
   width,
   text,
   fontSize,
@@ -104,6 +198,7 @@ export function ScalePainter({
   lineColor,
   insets = NO_INSETS,
 }: {
+  ref?: Ref<SVGSVGElement>;
   width: number;
   text: string;
   fontSize: number;
@@ -112,36 +207,31 @@ export function ScalePainter({
   lineColor: string;
   insets?: ScaleBarInsets;
 }) {
-  const textHeight = fontSize * LINE_HEIGHT;
-  // Centred with text-anchor, so the label's own width is not needed to place it.
-  const g = scaleBarGeometry({ width, textWidth: 0, textHeight, lineWidth, insets });
-  const lines = [g.startTick, g.middleTick, g.endTick, g.baseLine]
-    .map((s) => `M${s.x1} ${s.y1}L${s.x2} ${s.y2}`)
-    .join('');
-  const boxWidth = Math.max(AREA_WIDTH, Math.ceil(g.bounds.right));
+  const d = scaleBarDrawing(width, text, { fontSize, lineWidth, insets });
   return (
     <svg
+      ref={ref}
       role="img"
-      aria-label={text}
+      aria-label={d.label}
       data-testid="scale-bar"
-      data-bar-width={g.endTick.x1 - g.startTick.x1}
-      width={boxWidth}
+      data-bar-width={d.barWidth}
+      width={d.boxWidth}
       height={AREA_HEIGHT}
       overflow="visible"
       style={{ display: 'block', flex: 'none', overflow: 'visible' }}
     >
       <text
-        x={g.labelX}
-        y={g.labelY + textHeight / 2}
+        x={d.labelX}
+        y={d.labelY}
         textAnchor="middle"
         dominantBaseline="central"
         fill={textColor}
         fontSize={fontSize}
       >
-        {text}
+        {d.label}
       </text>
       <path
-        d={lines}
+        d={d.path}
         stroke={lineColor}
         strokeWidth={lineWidth}
         strokeLinecap="square"

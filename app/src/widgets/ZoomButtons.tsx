@@ -1,6 +1,7 @@
 import './ZoomButtons.css';
 
 import { useEffect, useRef, useState } from 'react';
+import { useMap } from 'react-leaflet';
 
 import { log } from '../common/log';
 import { MapUtil } from '../common/MapUtil';
@@ -9,9 +10,10 @@ import type { CompassPort } from '../platform/compass/contract';
 import { ports } from '../platform/ports';
 import { LocationModel } from '../states/LocationModel';
 import { useModel } from '../states/models';
+import { mapPluginContext } from './plugins/mapState';
 import { ZoomButtonsPluginOption } from './plugins/options';
 import type { MapPlugin, MapPluginContext, MapState } from './plugins/PluginLayers';
-import { MapOverlay, useMapFrame, useStopMapGestures } from './plugins/PluginLayers';
+import { MapOverlay, useStopMapGestures } from './plugins/PluginLayers';
 
 /** Handles the zoom buttons' option record. */
 export class ZoomButtonsPlugin implements MapPlugin<ZoomButtonsPluginOption> {
@@ -152,8 +154,7 @@ function RoundButton({
 
 /**
  * The column of my-location, zoom-in and zoom-out buttons, placed at the option's alignment
- * within the map's safe area (the top edge excepted). Re-rendered on every map update, so each
- * press acts on the current centre and zoom.
+ * within the map's safe area (the top edge excepted).
  */
 export function ZoomButtons({
   option,
@@ -162,7 +163,10 @@ export function ZoomButtons({
   option: ZoomButtonsPluginOption;
   map?: MapPluginContext;
 }) {
-  const state = useMapFrame(map);
+  // The state is live: a press reads the zoom and centre as they are then, so the buttons need
+  // not be drawn again while the map moves.
+  const leaflet = useMap();
+  const { state } = map ?? mapPluginContext(leaflet);
   const o = option.o;
   const locationModel = useModel(LocationModel);
   const [locating, setLocating] = useState(false);
