@@ -19,7 +19,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, CHROME_ARGS, median, OUTPUT, PHONE, serve } from './serve';
 
 const { values: args } = parseArgs({
-  options: { runs: { type: 'string', default: '7' }, rate: { type: 'string', default: '4' } },
+  options: { runs: { type: 'string', default: '15' }, rate: { type: 'string', default: '4' } },
 });
 const RUNS = Number(args.runs);
 const RATE = Number(args.rate);
