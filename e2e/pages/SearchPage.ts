@@ -20,6 +20,10 @@ export class SearchPage {
   get searchButton(): Locator {
     return this.screen.getByRole('button', { name: '搜索', exact: true });
   }
+  /** The field's clear button, shown while it holds text. */
+  get clear(): Locator {
+    return this.screen.getByRole('button', { name: '清除' });
+  }
   get back(): Locator {
     return this.screen.getByRole('button', { name: '返回' });
   }

@@ -115,6 +115,24 @@ test.describe('search screen', () => {
     await search.shot('search-tips');
   });
 
+  test('the clear button empties the field, keeps the keyboard up and shows the empty tips', async ({
+    page,
+  }) => {
+    const home = new HomePage(page);
+    const search = new SearchPage(page);
+    await home.openHome();
+    await home.searchButton.click();
+    await expect(search.field).toBeFocused();
+    await expect(search.clear).toBeHidden();
+    await search.type('天安');
+    await expect.poll(() => search.titles(search.tips)).toContain('天安门');
+    await search.clear.click();
+    await expect(search.field).toHaveValue('');
+    await expect(search.field).toBeFocused();
+    await expect(search.clear).toBeHidden();
+    await expect.poll(() => search.titles(search.tips)).toEqual([]);
+  });
+
   test('搜索 pages 25 at a time: pull-up appends, a short page ends, pull-down starts over', async ({
     page,
     poi,

@@ -48,22 +48,21 @@ interface SearchActions {
  * tips for the text typed so far, or the pages of a keyword search. Choosing a row closes the
  * screen with that place and puts it at the head of the history.
  *
- * The field is the browser's own, not a controlled kit field: a keystroke redraws nothing (the
- * clear button comes and goes with the first and last character), so the main thread is free
- * for the tips reply, which redraws the list only.
+ * The field is the browser's own, not a controlled kit field: a keystroke redraws nothing, so
+ * the main thread is free for the tips reply, which redraws the tips only.
  */
 export function SearchAllUI() {
   const nav = useNavigator();
   const history = useModel(HistorySiteModel);
   const [session] = useState(() => new SearchSession(ports().placeSearch));
-  const [filled, setFilled] = useState(false);
   const textRef = useRef('');
   const fieldRef = useRef<HTMLInputElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
 
   // The screen opens in pieces, each its own short task: the tap only adds the (empty) page; the
-  // next task draws the bar and focuses the field; after the bar's frame, the list follows. Each
-  // step is drawn at once and apart from any other screen's pending redraw.
+  // next task draws the bar; its frame focuses the field (the layout that needs is the frame's
+  // own); the task after that frame draws the list. Each step is drawn at once, apart from any
+  // other screen's pending redraw.
   const [stage, setStage] = useState<'page' | 'bar' | 'list'>('page');
   useEffect(() => {
     if (stage === 'list') return;
@@ -72,8 +71,8 @@ export function SearchAllUI() {
     if (stage === 'page') {
       timer = setTimeout(() => flushSync(() => setStage('bar')));
     } else {
-      fieldRef.current?.focus();
       frame = requestAnimationFrame(() => {
+        fieldRef.current?.focus();
         timer = setTimeout(() => flushSync(() => setStage('list')));
       });
     }
@@ -88,7 +87,6 @@ export function SearchAllUI() {
       textRef.current = value;
       const field = fieldRef.current;
       if (field && field.value !== value) field.value = value;
-      setFilled(value !== '');
     };
     const search = () => {
       fieldRef.current?.blur();
@@ -121,9 +119,7 @@ export function SearchAllUI() {
 
   return (
     <div className="places-page">
-      {stage === 'page' ? null : (
-        <SearchHeader filled={filled} fieldRef={fieldRef} actions={actions} />
-      )}
+      {stage === 'page' ? null : <SearchHeader fieldRef={fieldRef} actions={actions} />}
       <div ref={bodyRef} className="places-body" onClick={() => fieldRef.current?.blur()}>
         {stage === 'list' ? (
           <SearchLists session={session} history={history} bodyRef={bodyRef} actions={actions} />
@@ -134,11 +130,9 @@ export function SearchAllUI() {
 }
 
 const SearchHeader = memo(function SearchHeader({
-  filled,
   fieldRef,
   actions,
 }: {
-  filled: boolean;
   fieldRef: RefObject<HTMLInputElement | null>;
   actions: SearchActions;
 }) {
@@ -164,18 +158,17 @@ const SearchHeader = memo(function SearchHeader({
               if (e.key === 'Enter' && !e.nativeEvent.isComposing) actions.search();
             }}
           />
-          {filled ? (
-            <button
-              type="button"
-              className="places-field-clear"
-              aria-label="清除"
-              // The field keeps the focus (and the keyboard stays up).
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => actions.onChange('')}
-            >
-              <Icon name="cancel" size={15} />
-            </button>
-          ) : null}
+          {/* Shown while the field holds text (CSS), so that typing never redraws the bar. */}
+          <button
+            type="button"
+            className="places-field-clear"
+            aria-label="清除"
+            // The field keeps the focus (and the keyboard stays up).
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => actions.onChange('')}
+          >
+            <Icon name="cancel" size={15} />
+          </button>
         </div>
       </div>
       <button type="button" className="places-bar-action" onClick={actions.search}>
