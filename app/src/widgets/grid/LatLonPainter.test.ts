@@ -165,6 +165,30 @@ describe('LatLonPainter', () => {
     },
   );
 
+  it('makes ahead of need the labels of the next screen and of the zooms either side', () => {
+    let made = 0;
+    const counting = () => {
+      made++;
+      return blankCanvas();
+    };
+    const painter = new LatLonPainter(new MapPluginLatLonGridOptions(), counting);
+    painter.paint(tracingContext().g, 400, 800, 3, flatView(115.3, 41, 8, 300));
+    const onScreen = made;
+    while (painter.prewarm(() => true));
+    expect(made).toBeGreaterThan(onScreen);
+    const ahead = made;
+    // One screen east and south at the same zoom, then the same place at the spacing of zoom 9.
+    painter.paint(
+      tracingContext().g,
+      400,
+      800,
+      3,
+      flatView(115.3 + 400 / 300, 41 - 800 / 300, 8, 300),
+    );
+    painter.paint(tracingContext().g, 400, 800, 3, flatView(115.3, 41, 9, 300));
+    expect(made).toBe(ahead);
+  });
+
   it('draws lines on whole device pixels', () => {
     const painter = new LatLonPainter(new MapPluginLatLonGridOptions(), noCanvas);
     const t = tracingContext();
