@@ -16,6 +16,7 @@ import {
   ScaleLayerPluginOption,
   ZoomButtonsPluginOption,
 } from '../../widgets/plugins/options';
+import { preloadable } from '../preloadable';
 import { HomeLayers } from './HomeLayers';
 import { HomeMapContainer } from './HomeMapContainer';
 import type { HomeState } from './HomeState';
@@ -25,8 +26,9 @@ import { PlaceMarker, PositionLayer } from './PositionLayer';
 
 const HomePlugins = lazy(() => import('./HomePlugins'));
 /** Measuring starts from the menu, whose chunk fetches this one too. */
-export const loadMeasureLayer = () => import('./MeasureLayer');
-const MeasureLayer = lazy(loadMeasureLayer);
+const measureLayer = preloadable(() => import('./MeasureLayer'));
+export const loadMeasureLayer = measureLayer.preload;
+const MeasureLayer = measureLayer.Component;
 
 /** Read-only view of the live map on its element, for browser tests and benchmarks. */
 function exposeView(map: LeafletMap): void {

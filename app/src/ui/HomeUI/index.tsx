@@ -1,6 +1,6 @@
 import './home.css';
 
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../common/log';
 import { useLocalization } from '../../i18n/context';
@@ -10,6 +10,7 @@ import { LocationModel } from '../../states/LocationModel';
 import { useModel } from '../../states/models';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
 import { Spinner } from '../Funs';
+import { preloadable } from '../preloadable';
 import { HomeAppBar } from './AppBar';
 import { homeBackKey } from './backKey';
 import { HomeMap, loadMeasureLayer } from './HomeMap';
@@ -19,10 +20,8 @@ import { openSearch } from './placeFlows';
 import { SideDrawer } from './SideDrawer';
 
 // The drawers' contents are not needed for the first picture: they load once the map is up.
-const loadMenu = () => import('./MenuDrawer');
-const loadChooser = () => import('./ChooseLayer');
-const MenuDrawer = lazy(loadMenu);
-const ChooseLayer = lazy(loadChooser);
+const { preload: loadMenu, Component: MenuDrawer } = preloadable(() => import('./MenuDrawer'));
+const { preload: loadChooser, Component: ChooseLayer } = preloadable(() => import('./ChooseLayer'));
 
 /** How long after start the drawers' code is fetched, so that it is there before the first swipe. */
 const PREFETCH_DELAY_MS = 1500;

@@ -1,0 +1,58 @@
+import { act, render, screen } from '@testing-library/react';
+import { Suspense, useEffect } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { preloadable } from './preloadable';
+
+describe('preloadable', () => {
+  it('draws a fetched part at once, without passing through its fallback', async () => {
+    const part = preloadable(async () => ({
+      default: ({ text }: { text: string }) => <p>{text}</p>,
+    }));
+    await part.preload();
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <part.Component text="menu" />
+      </Suspense>,
+    );
+    expect(screen.getByText('menu')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  it('fetches a part drawn before it was fetched, and keeps it mounted once it is in', async () => {
+    const mounts = vi.fn();
+    function Part({ text }: { text: string }) {
+      useEffect(() => mounts(), []);
+      return <p>{text}</p>;
+    }
+    const load = vi.fn(async () => ({ default: Part }));
+    const part = preloadable(load);
+    const view = render(
+      <Suspense fallback={<p>loading</p>}>
+        <part.Component text="one" />
+      </Suspense>,
+    );
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(await screen.findByText('one')).toBeTruthy();
+    view.rerender(
+      <Suspense fallback={<p>loading</p>}>
+        <part.Component text="two" />
+      </Suspense>,
+    );
+    expect(screen.getByText('two')).toBeTruthy();
+    expect(mounts).toHaveBeenCalledTimes(1);
+    await part.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed fetch again', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: () => null }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: () => null });
+    const part = preloadable(load);
+    await expect(part.preload()).rejects.toThrow('offline');
+    await act(() => part.preload());
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
