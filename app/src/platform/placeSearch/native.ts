@@ -1,5 +1,5 @@
 /**
- * The native shell reaches the same web service: its web view's `fetch` serves, so the HTTP
+ * The native shell reaches the same web service: its web view's HTTP client serves, so the HTTP
  * adapter is the native one as well.
  */
 import type { PlaceSearch } from './contract';

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { Site } from '../../models/Site';
 import type { PlaceSearchFailure } from './contract';
@@ -230,5 +230,83 @@ describe('failures', () => {
     const { port } = portAnswering(() => new Response(calls++ === 0 ? '{' : tipsTiananmen));
     await failureOf(port.inputTips('天'));
     expect(await port.inputTips('天安')).toHaveLength(4);
+  });
+});
+
+describe('through XMLHttpRequest, the default where there is one', () => {
+  /** Answers each request as `answer` says, once the request is sent. */
+  class FakeXhr {
+    static sent: FakeXhr[] = [];
+    static answer: (x: FakeXhr) => void = () => {};
+    status = 0;
+    responseText = '';
+    responseType = '';
+    url = '';
+    aborted = false;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    onloadend: (() => void) | null = null;
+    open(_method: string, url: string) {
+      this.url = url;
+    }
+    send() {
+      FakeXhr.sent.push(this);
+      queueMicrotask(() => FakeXhr.answer(this));
+    }
+    abort() {
+      this.aborted = true;
+      this.onabort?.();
+      this.onloadend?.();
+    }
+    reply(status: number, body: string) {
+      this.status = status;
+      this.responseText = body;
+      this.onload?.();
+      this.onloadend?.();
+    }
+    fail() {
+      this.onerror?.();
+      this.onloadend?.();
+    }
+  }
+
+  function xhrPort(answer: (x: FakeXhr) => void) {
+    FakeXhr.sent = [];
+    FakeXhr.answer = answer;
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    return createHttpPlaceSearch({ baseUrl: BASE, key: 'k&1' });
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('reads the reply as text and makes the tips of it', async () => {
+    const port = xhrPort((x) => x.reply(200, tipsTiananmen));
+    expect(await port.inputTips('天安')).toHaveLength(4);
+    expect(FakeXhr.sent.map((x) => [x.url, x.responseType])).toEqual([
+      [`${BASE}/v3/assistant/inputtips?key=k%261&keywords=${encodeURIComponent('天安')}`, 'text'],
+    ]);
+  });
+
+  it.each([
+    ['an HTTP error status', (x: FakeXhr) => x.reply(503, 'busy'), 'http'],
+    ['a network failure', (x: FakeXhr) => x.fail(), 'network'],
+    ['a reply that is not JSON', (x: FakeXhr) => x.reply(200, '<html>'), 'format'],
+  ] as const)('fails the query on %s', async (_what, answer, failure) => {
+    const port = xhrPort(answer);
+    expect((await failureOf(port.searchText('火锅', 1))).failure).toBe(failure);
+  });
+
+  it('cancels the request in flight when the query is aborted', async () => {
+    const port = xhrPort(() => {});
+    const controller = new AbortController();
+    const pending = port.inputTips('天安', controller.signal).catch((e: unknown) => e);
+    await Promise.resolve();
+    controller.abort();
+    const error = await pending;
+    expect(isAbort(error, controller.signal)).toBe(true);
+    expect(FakeXhr.sent[0]!.aborted).toBe(true);
   });
 });

@@ -9,12 +9,40 @@ export interface HttpPlaceSearchOptions {
   baseUrl: string;
   /** Web service key. It goes only into the request URL, never into an error text. */
   key: string;
-  /** Defaults to the global `fetch`, looked up at each request. */
+  /** Used instead of XMLHttpRequest when given (and where there is none): tests, other hosts. */
   fetch?: typeof fetch;
 }
 
 function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The query was aborted', 'AbortError');
+}
+
+/**
+ * One GET through XMLHttpRequest: its reply comes whole in one event, where `fetch` takes a task
+ * for the headers and more for the body, each of which waits its turn on a busy phone while the
+ * user types.
+ */
+function xhrGet(
+  url: string,
+  signal: AbortSignal | undefined,
+): Promise<{ ok: boolean; status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const onAbort = () => xhr.abort();
+    xhr.open('GET', url);
+    xhr.responseType = 'text';
+    xhr.onload = () =>
+      resolve({
+        ok: xhr.status >= 200 && xhr.status < 300,
+        status: xhr.status,
+        body: xhr.responseText,
+      });
+    xhr.onerror = () => reject(new TypeError('network error'));
+    xhr.onabort = () => reject(signal ? abortReason(signal) : new TypeError('aborted'));
+    xhr.onloadend = () => signal?.removeEventListener('abort', onAbort);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    xhr.send();
+  });
 }
 
 async function getJson(
@@ -25,9 +53,15 @@ async function getJson(
   if (signal?.aborted) throw abortReason(signal);
   let body: string;
   try {
-    const res = await (fetchFn ?? globalThis.fetch)(url, signal ? { signal } : undefined);
-    if (!res.ok) throw new PlaceSearchError('http', `HTTP ${res.status}`);
-    body = await res.text();
+    if (!fetchFn && typeof XMLHttpRequest === 'function') {
+      const res = await xhrGet(url, signal);
+      if (!res.ok) throw new PlaceSearchError('http', `HTTP ${res.status}`);
+      body = res.body;
+    } else {
+      const res = await (fetchFn ?? globalThis.fetch)(url, signal ? { signal } : undefined);
+      if (!res.ok) throw new PlaceSearchError('http', `HTTP ${res.status}`);
+      body = await res.text();
+    }
   } catch (e) {
     if (signal?.aborted) throw abortReason(signal);
     if (e instanceof PlaceSearchError) throw e;
