@@ -1,6 +1,6 @@
 import './home.css';
 
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../common/log';
 import { useLocalization } from '../../i18n/context';
@@ -67,7 +67,8 @@ export function HomeUI() {
     }, 0);
     const prefetch = setTimeout(() => {
       Promise.all([loadMenu(), loadChooser(), loadMeasureLayer()]).then(
-        () => setDrawersReady(true),
+        // Drawn in slices between other work: nobody is waiting for the closed drawers.
+        () => startTransition(() => setDrawersReady(true)),
         (err: unknown) => log('drawers: ', err),
       );
     }, PREFETCH_DELAY_MS);
