@@ -17,17 +17,39 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The query was aborted', 'AbortError');
 }
 
+/** The part of XMLHttpRequest used here (the module is also type-checked where the DOM is not). */
+interface Xhr {
+  status: number;
+  responseText: string;
+  responseType: string;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  onloadend: (() => void) | null;
+  open(method: string, url: string): void;
+  send(): void;
+  abort(): void;
+}
+type XhrConstructor = new () => Xhr;
+
+/** The page's XMLHttpRequest, where there is one. */
+function xhrConstructor(): XhrConstructor | undefined {
+  const c = (globalThis as { XMLHttpRequest?: XhrConstructor }).XMLHttpRequest;
+  return typeof c === 'function' ? c : undefined;
+}
+
 /**
  * One GET through XMLHttpRequest: its reply comes whole in one event, where `fetch` takes a task
  * for the headers and more for the body, each of which waits its turn on a busy phone while the
  * user types.
  */
 function xhrGet(
+  Xhr: XhrConstructor,
   url: string,
   signal: AbortSignal | undefined,
 ): Promise<{ ok: boolean; status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
+    const xhr = new Xhr();
     const onAbort = () => xhr.abort();
     xhr.open('GET', url);
     xhr.responseType = 'text';
@@ -53,8 +75,9 @@ async function getJson(
   if (signal?.aborted) throw abortReason(signal);
   let body: string;
   try {
-    if (!fetchFn && typeof XMLHttpRequest === 'function') {
-      const res = await xhrGet(url, signal);
+    const Xhr = fetchFn ? undefined : xhrConstructor();
+    if (Xhr) {
+      const res = await xhrGet(Xhr, url, signal);
       if (!res.ok) throw new PlaceSearchError('http', `HTTP ${res.status}`);
       body = res.body;
     } else {
