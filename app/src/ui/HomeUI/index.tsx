@@ -25,6 +25,8 @@ const { preload: loadChooser, Component: ChooseLayer } = preloadable(() => impor
 
 /** How long after start the drawers' code is fetched, so that it is there before the first swipe. */
 const PREFETCH_DELAY_MS = 1500;
+/** Between drawing the menu's contents and the chooser's, ahead of need. */
+const DRAWER_GAP_MS = 250;
 
 function DrawerLoading() {
   return (
@@ -53,8 +55,10 @@ export function HomeUI() {
     return h;
   });
   const [drawer, setDrawer] = useState<OpenDrawer>(undefined);
-  // The drawers' contents mount once their code is fetched, or when first opened.
-  const [drawersReady, setDrawersReady] = useState(false);
+  // The drawers' contents mount once their code is fetched (the menu, then the chooser), or when
+  // first opened.
+  const [menuReady, setMenuReady] = useState(false);
+  const [chooserReady, setChooserReady] = useState(false);
   const drawerRef = useRef<OpenDrawer>(undefined);
   drawerRef.current = drawer;
 
@@ -65,16 +69,22 @@ export function HomeUI() {
       history.init();
       collect.init();
     }, 0);
+    let second: ReturnType<typeof setTimeout> | undefined;
     const prefetch = setTimeout(() => {
       Promise.all([loadMenu(), loadChooser(), loadMeasureLayer()]).then(
-        // Drawn in slices between other work: nobody is waiting for the closed drawers.
-        () => startTransition(() => setDrawersReady(true)),
+        () => {
+          // Nobody is waiting for the closed drawers: each is drawn in a transition of its own,
+          // so React renders them in slices and no one commit takes both.
+          startTransition(() => setMenuReady(true));
+          second = setTimeout(() => startTransition(() => setChooserReady(true)), DRAWER_GAP_MS);
+        },
         (err: unknown) => log('drawers: ', err),
       );
     }, PREFETCH_DELAY_MS);
     return () => {
       clearTimeout(t);
       clearTimeout(prefetch);
+      clearTimeout(second);
     };
   }, [location, history, collect]);
 
@@ -88,7 +98,8 @@ export function HomeUI() {
   );
 
   const show = useCallback((which: OpenDrawer) => {
-    if (which) setDrawersReady(true);
+    if (which === 'left') setMenuReady(true);
+    if (which === 'right') setChooserReady(true);
     setDrawer(which);
   }, []);
   const setLeft = useCallback((open: boolean) => show(open ? 'left' : undefined), [show]);
@@ -126,7 +137,7 @@ export function HomeUI() {
         edgeSwipe
         onOpenChange={setLeft}
       >
-        {drawersReady && (
+        {menuReady && (
           <Suspense fallback={<DrawerLoading />}>
             <MenuDrawer home={home} closeDrawer={closeLeft} />
           </Suspense>
@@ -139,7 +150,7 @@ export function HomeUI() {
         label="图层"
         onOpenChange={setRight}
       >
-        {drawersReady && (
+        {chooserReady && (
           <Suspense fallback={<DrawerLoading />}>
             <ChooseLayer home={home} />
           </Suspense>
