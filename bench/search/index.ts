@@ -155,12 +155,36 @@ async function searchChunkLoaded(page: Page): Promise<void> {
 }
 
 /** Opens the search screen from home; resolves when its first list row is drawn. */
+/**
+ * Opens the search screen from home; resolves when its first list row is drawn. The button is
+ * found before the clock starts and tapped through the input pipeline, and the row is awaited
+ * by a mutation observer: Playwright's own actionability checks and locator polling run inside
+ * the page, force style passes over the hidden home and would be counted as the app's tasks.
+ */
 async function openSearch(page: Page, firstRow: string): Promise<number> {
   await searchChunkLoaded(page);
+  const box = await page.getByRole('button', { name: '搜索', exact: true }).boundingBox();
+  if (!box) throw new Error('no search button on screen');
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(firstRow)};
+    window.__firstRow = new Promise((done) => {
+      const seen = () =>
+        [...document.querySelectorAll('.places-body .site-row-title')].some((e) => (e.textContent ?? "").includes(wanted));
+      const observer = new MutationObserver(() => {
+        if (seen()) {
+          observer.disconnect();
+          done(performance.now());
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  })()`);
   const start = await now(page);
-  await page.getByRole('button', { name: '搜索', exact: true }).click();
-  await page.locator('.places-body .site-row-title', { hasText: firstRow }).first().waitFor();
-  return (await now(page)) - start;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const drawn = (await page.evaluate(
+    () => (window as unknown as { __firstRow: Promise<number> }).__firstRow,
+  )) as number;
+  return drawn - start;
 }
 
 interface KeystrokeTiming {
