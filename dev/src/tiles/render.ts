@@ -113,7 +113,9 @@ function canvasSurface(mod: CanvasModule, width: number, height: number, font?: 
       ctx.fillStyle = css(color);
       ctx.fillText(text, x, y);
     },
-    encode: () => canvas.encode('png'),
+    // Encoded on this thread: the library's asynchronous encoder has crashed the process
+    // (SIGSEGV) when many tiles are encoded at once, as a page's first view asks for.
+    encode: () => Promise.resolve(canvas.toBuffer('image/png')),
   };
 }
 
