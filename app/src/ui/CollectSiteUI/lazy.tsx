@@ -1,12 +1,16 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 
-const Screen = lazy(() => import('./index').then((m) => ({ default: m.CollectSiteUI })));
+import { preloadable } from '../preloadable';
+
+const screen = preloadable<object>(() =>
+  import('./index').then((m) => ({ default: m.CollectSiteUI })),
+);
 
 /** The favourites screen, loaded in its own chunk when first opened. */
 export function LazyCollectSiteUI() {
   return (
     <Suspense fallback={<div />}>
-      <Screen />
+      <screen.Component />
     </Suspense>
   );
 }

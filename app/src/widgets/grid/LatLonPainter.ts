@@ -1,5 +1,5 @@
 import type { MapPluginLatLonGridOptions } from '../plugins/options';
-import type { GridLabel, ProjectToPixel } from './gridMath';
+import type { GridFrameInput, GridLabel } from './gridMath';
 import {
   computeGridFrame,
   createGridFrame,
@@ -12,20 +12,8 @@ import {
   nearestInteger,
 } from './gridMath';
 
-/** The map as one paint of the grid sees it. */
-export interface GridView {
-  /** The map's zoom as it is (may be fractional). */
-  zoom: number;
-  north: number;
-  south: number;
-  east: number;
-  west: number;
-  /** Top-left corner of the map's pixel bounds at the current zoom. */
-  originX: number;
-  originY: number;
-  /** Pixel position at the current zoom, in the same space as the origin. */
-  project: ProjectToPixel;
-}
+/** The map as one paint of the grid sees it: the frame's input without what the painter adds. */
+export type GridView = Omit<GridFrameInput, 'width' | 'height' | 'labelWidth' | 'labelHeight'>;
 
 /** The canvas operations the painter uses. */
 export type GridCanvasContext = Pick<
@@ -69,8 +57,6 @@ const MAX_DIRTY = 160;
 const MAX_SPRITES = 128;
 /** Labels listed to be drawn ahead of need at most, well under what is kept. */
 const MAX_AHEAD = 96;
-/** Marks a pending label text whose image reads upwards (no label text holds it). */
-const TURNED = '\u21ba';
 
 /** A canvas for a label image (and one for measuring text). */
 export type LabelCanvas = HTMLCanvasElement | OffscreenCanvas;
@@ -129,7 +115,7 @@ export class LatLonPainter {
   /** Where label text is laid out: the measurer, or the grid canvas when there is none. */
   private textContext: Pick<CanvasRenderingContext2D, 'measureText'> | undefined;
   /** Label texts still to be drawn ahead of need, and the view they were listed for. */
-  private readonly pending: string[] = [];
+  private readonly pending: { text: string; turned: boolean }[] = [];
   private pendingKey = '';
   private readonly positions: number[] = [];
   /** Line height and device ratio of the latest paint, for drawing labels ahead of need. */
@@ -319,9 +305,13 @@ export class LatLonPainter {
     }
   }
 
+  private spritesOf(turned: boolean): Map<string, Sprite> {
+    return turned ? this.turnedSprites : this.sprites;
+  }
+
   /** The label's image, made the first time its text is asked for. */
   private sprite(text: string, turned: boolean, h: number, dpr: number): Sprite | undefined {
-    const sprites = turned ? this.turnedSprites : this.sprites;
+    const sprites = this.spritesOf(turned);
     const known = sprites.get(text);
     if (known) {
       // Most recently drawn last, so that the oldest goes first.
@@ -365,7 +355,7 @@ export class LatLonPainter {
         ? canvas.transferToImageBitmap()
         : canvas;
     const sprite = { image, sw, sh };
-    const sprites = turned ? this.turnedSprites : this.sprites;
+    const sprites = this.spritesOf(turned);
     sprites.set(text, sprite);
     if (sprites.size > MAX_SPRITES) {
       const oldest = sprites.keys().next().value as string;
@@ -393,12 +383,8 @@ export class LatLonPainter {
     }
     const lh = Math.ceil(this.paintedLineHeight);
     while (this.pending.length > 0 && hasTime()) {
-      const next = this.pending.pop()!;
-      const turned = next.startsWith(TURNED);
-      const text = turned ? next.slice(TURNED.length) : next;
-      if (!(turned ? this.turnedSprites : this.sprites).has(text)) {
-        this.makeSprite(text, turned, lh, this.paintedRatio);
-      }
+      const { text, turned } = this.pending.pop()!;
+      if (!this.spritesOf(turned).has(text)) this.makeSprite(text, turned, lh, this.paintedRatio);
     }
     return this.pending.length > 0;
   }
@@ -415,12 +401,12 @@ export class LatLonPainter {
       generatePositions(west, east, step, -Infinity, Infinity, positions);
       for (const lon of positions) {
         const text = getText(labelLongitude(lon), digits, false, suffix);
-        if (!this.turnedSprites.has(text)) pending.push(TURNED + text);
+        if (!this.turnedSprites.has(text)) pending.push({ text, turned: true });
       }
       generatePositions(Math.max(-90, south), Math.min(90, north), step, -90, 90, positions);
       for (const lat of positions) {
         const text = getText(lat, digits, true, suffix);
-        if (!this.sprites.has(text)) pending.push(text);
+        if (!this.sprites.has(text)) pending.push({ text, turned: false });
       }
     };
     // Popped from the end: the farther zooms first in the list, so the nearest are drawn first.
