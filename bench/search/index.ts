@@ -102,14 +102,19 @@ interface LongTask {
   duration: number;
 }
 
-async function longTasksSince(page: Page, since: number): Promise<number[]> {
+async function longTaskEntriesSince(page: Page, since: number): Promise<LongTask[]> {
   const all = await page.evaluate(
     () => (window as unknown as { __longTasks: LongTask[] }).__longTasks,
   );
-  return all.filter((t) => t.start >= since).map((t) => t.duration);
+  return all.filter((t) => t.start >= since);
+}
+
+async function longTasksSince(page: Page, since: number): Promise<number[]> {
+  return (await longTaskEntriesSince(page, since)).map((t) => t.duration);
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function openHome(
   browser: Browser,
@@ -189,49 +194,126 @@ async function openSearch(page: Page, firstRow: string): Promise<number> {
 
 interface KeystrokeTiming {
   keyword: string;
-  /** From the reply's arrival to the list's DOM change. */
-  toCommit: number;
-  /** From the reply's arrival to the first frame after the change. */
+  /** From the page's first event of the reply (its headers are in) to the list's change. */
+  handled: number;
+  /** From the page's first event of the reply to the start of the frame that shows the change. */
   toFrame: number;
+  /** From the page's first event of the reply to the end of that frame's work on the main thread. */
+  toDrawn: number;
+  /** From the reply's end on the wire to the list's change. */
+  wireHandled: number;
+  /** From the reply's end on the wire to the start of the frame that shows the change. */
+  wireToFrame: number;
+  /** Frames begun after the reply's end on the wire and before the list's change. */
+  wireFramesBetween: number;
 }
 
 /**
- * Types one character and times its tips: the resource entry of the tips request for the new
- * text gives the reply's arrival; a mutation of the list after it and the animation frame that
- * follows give the drawing.
+ * Records, from the page itself and at little cost, what the keystroke timings are computed from:
+ * the field's input events; when the page learns of each reply; every change of the list; and
+ * for the frame after each change, its start and the end of its work on the main thread (a
+ * message posted from its animation frame callback runs once the frame is drawn). Nothing of the
+ * benchmark runs in the page while a keystroke is being answered: Playwright types through the
+ * input pipeline, and everything is read back once typing is over.
  */
-async function timeKeystroke(page: Page, char: string, keyword: string): Promise<KeystrokeTiming> {
-  // Page code goes in as text: the loader's helpers for named functions do not exist there.
-  await page.evaluate(`(() => {
-    const encoded = ${JSON.stringify(encodeURIComponent(keyword))};
-    performance.clearResourceTimings();
-    window.__probe = new Promise((done) => {
-      const body = document.querySelector('.places-body');
-      const mutations = [];
-      const frames = [];
-      const observer = new MutationObserver(() => mutations.push(performance.now()));
-      observer.observe(body, { subtree: true, childList: true, characterData: true });
-      // The resource entry may be listed a little after the reply was handled: look every frame.
-      const look = (t) => {
-        frames.push(t);
-        const e = performance
-          .getEntriesByType('resource')
-          .find((r) => r.name.includes('/v3/assistant/inputtips') && r.name.endsWith('keywords=' + encoded));
-        const committed = e && mutations.find((m) => m >= e.responseEnd);
-        const frame = committed !== undefined && frames.find((f) => f > committed);
-        if (frame) {
-          observer.disconnect();
-          done({ arrived: e.responseEnd, committed, frame });
-        } else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
+const KEYSTROKE_PROBE = `(() => {
+  const rec = (window.__keys = { inputs: [], received: [], mutations: [], frames: [] });
+  document.addEventListener(
+    'input',
+    (e) => rec.inputs.push({ t: performance.now(), value: e.target.value }),
+    { capture: true, passive: true },
+  );
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (...args) {
+    let seen = false;
+    this.addEventListener('readystatechange', () => {
+      if (!seen && this.readyState >= 2) {
+        seen = true;
+        rec.received.push({ t: performance.now(), url: this.responseURL });
+      }
     });
-  })()`);
-  await page.keyboard.type(char);
-  const t = (await page.evaluate(
-    () => (window as unknown as { __probe: Promise<unknown> }).__probe,
-  )) as { arrived: number; committed: number; frame: number };
-  return { keyword, toCommit: t.committed - t.arrived, toFrame: t.frame - t.arrived };
+    return send.apply(this, args);
+  };
+  // Frames begun in the page, for counting those that came between a reply and its drawing.
+  const starts = (rec.starts = []);
+  const tick = (t) => {
+    starts.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const channel = new MessageChannel();
+  let pending;
+  channel.port1.onmessage = () => {
+    pending.drawn = performance.now();
+    rec.frames.push(pending);
+    pending = undefined;
+  };
+  let asked = false;
+  new MutationObserver(() => {
+    rec.mutations.push(performance.now());
+    if (asked) return;
+    asked = true;
+    requestAnimationFrame((start) => {
+      asked = false;
+      pending = { start, ran: performance.now() };
+      channel.port2.postMessage(0);
+    });
+  }).observe(document.querySelector('.places-body'), {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+})()`;
+
+interface KeystrokeRecord {
+  inputs: { t: number; value: string }[];
+  received: { t: number; url: string }[];
+  mutations: number[];
+  /** Per frame after a change: its start (the animation frame's time), when its callback ran, when its work was done. */
+  frames: { start: number; ran: number; drawn: number }[];
+  starts: number[];
+  replies: { name: string; startTime: number; responseEnd: number }[];
+}
+
+/** Pairs each typed text with its input event, its tips reply, the list's change and its frame. */
+function keystrokeTimings(rec: KeystrokeRecord, typed: string[]): KeystrokeTiming[] {
+  const out: KeystrokeTiming[] = [];
+  let from = 0;
+  for (const keyword of typed) {
+    const i = rec.inputs.findIndex((e, k) => k >= from && e.value === keyword);
+    if (i < 0) throw new Error(`no input event for ${keyword}`);
+    from = i + 1;
+    const input = rec.inputs[i]!.t;
+    const next = rec.inputs[i + 1]?.t ?? Infinity;
+    const suffix = 'keywords=' + encodeURIComponent(keyword);
+    const reply = rec.replies.find(
+      (r) =>
+        r.startTime >= input &&
+        r.name.includes('/v3/assistant/inputtips') &&
+        r.name.endsWith(suffix),
+    );
+    if (!reply) throw new Error(`no tips request for ${keyword}`);
+    const received = rec.received.find((r) => r.url === reply.name && r.t >= input)?.t;
+    if (received === undefined) throw new Error(`the page never had the tips of ${keyword}`);
+    const changed = rec.mutations.find((m) => m >= received && m < next);
+    if (changed === undefined) throw new Error(`the tips of ${keyword} were not drawn`);
+    const frame = rec.frames.find((f) => f.ran >= changed);
+    if (frame === undefined) throw new Error(`no frame after the tips of ${keyword}`);
+    // A frame whose callbacks run after the change shows it; it cannot have begun before it.
+    const start = Math.max(frame.start, changed);
+    const wire = reply.responseEnd;
+    out.push({
+      keyword,
+      handled: changed - received,
+      toFrame: start - received,
+      toDrawn: frame.drawn - received,
+      wireHandled: changed - wire,
+      wireToFrame: start - wire,
+      wireFramesBetween: rec.starts.filter((s) => s > wire && s < changed).length,
+    });
+  }
+  return out;
 }
 
 /** Scrolls the list from top to bottom, one step per frame; returns the frame gaps seen. */
@@ -275,36 +357,68 @@ async function historyRun(browser: Browser, baseUrl: string, n: number) {
   const t1 = await now(page);
   const gaps = await scrollToBottom(page, 160);
   const scrollTasks = await longTasksSince(page, t1);
-  const rows = await page.locator('.places-body .site-row').count();
+  const rows = await page.locator('[data-testid="search-history"] .site-row').count();
   await context.close();
   return { n, openMs, openTasks, gaps, scrollTasks, rowsInDom: rows };
 }
 
+/** Long enough at 4× for a keystroke's tips to be fetched and drawn, and for the list to settle. */
+const KEYSTROKE_GAP_MS = 250;
+
 async function keystrokeRun(browser: Browser, baseUrl: string) {
   const { context, page } = await openHome(browser, baseUrl, {});
   await searchChunkLoaded(page);
-  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  // Tapped, as on a phone: a mouse click would leave a pointer over the page whose hover state
+  // the browser brings up to date (a layout) at the start of each frame.
+  const box = await page.getByRole('button', { name: '搜索', exact: true }).boundingBox();
+  if (!box) throw new Error('no search button on screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const field = page.getByRole('searchbox');
   await field.waitFor();
   await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+  // The home screen's own work after start (the drawers drawn ahead) is over before typing starts.
+  await page.waitForTimeout(2000);
+  await page.evaluate(KEYSTROKE_PROBE);
   const t0 = await now(page);
-  const timings: KeystrokeTiming[] = [];
+  const typed: string[] = [];
+  // The field's clear button, tapped between words; it shows once the field holds text.
+  let clear: { x: number; y: number } | undefined;
+  const lookups: [number, number][] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const word of WORDS) {
-      let typed = '';
+      let text = '';
       for (const char of word) {
-        typed += char;
-        timings.push(await timeKeystroke(page, char, typed));
+        text += char;
+        typed.push(text);
+        await page.keyboard.type(char);
+        await sleep(KEYSTROKE_GAP_MS);
       }
-      await field.fill('');
-      await page.locator('[data-testid="search-tips"] .site-row').first().waitFor({
-        state: 'detached',
-      });
+      if (!clear) {
+        // Playwright's lookup runs in the page (its role query styles and lays out the page):
+        // its tasks are not the app's.
+        const from = await now(page);
+        const b = await page.getByRole('button', { name: '清除' }).boundingBox();
+        if (!b) throw new Error('no clear button in the field');
+        clear = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+        lookups.push([from, await now(page)]);
+      }
+      await page.touchscreen.tap(clear.x, clear.y);
+      await sleep(KEYSTROKE_GAP_MS);
     }
   }
-  const tasks = await longTasksSince(page, t0);
+  const tasks = (await longTaskEntriesSince(page, t0))
+    .filter((t) => !lookups.some(([a, b]) => t.start >= a && t.start <= b))
+    .map((t) => t.duration);
+  const rec = (await page.evaluate(`({
+    ...window.__keys,
+    replies: performance.getEntriesByType('resource').map((r) => ({
+      name: r.name,
+      startTime: r.startTime,
+      responseEnd: r.responseEnd,
+    })),
+  })`)) as KeystrokeRecord;
   await context.close();
-  return { timings, tasks };
+  return { timings: keystrokeTimings(rec, typed), tasks };
 }
 
 async function main(): Promise<void> {
@@ -346,13 +460,22 @@ async function main(): Promise<void> {
     const small = await historyRun(browser, baseUrl, 100);
     const large = await historyRun(browser, baseUrl, 1001);
 
-    const toFrame = keys.timings.map((t) => t.toFrame);
-    const toCommit = keys.timings.map((t) => t.toCommit);
+    const pick = (k: keyof Omit<KeystrokeTiming, 'keyword'>) => keys.timings.map((t) => t[k]);
+    const toFrame = pick('toFrame');
+    const wireToFrame = pick('wireToFrame');
     const rows: [string, number, number][] = [
-      ['keystroke: reply → list changed, median ms', median(toCommit), FRAME_MS],
-      ['keystroke: reply → next frame, median ms', median(toFrame), FRAME_MS],
-      ['keystroke: reply → next frame, p95 ms', p95(toFrame), FRAME_MS],
-      ['keystroke: reply → next frame, worst ms', max(toFrame), FRAME_MS],
+      ['keystroke: reply in page → list changed, worst ms', max(pick('handled')), FRAME_MS],
+      ['keystroke: reply in page → its frame begins, median ms', median(toFrame), FRAME_MS],
+      ['keystroke: reply in page → its frame begins, worst ms', max(toFrame), FRAME_MS],
+      ['keystroke: reply in page → its frame drawn, median ms', median(pick('toDrawn')), FRAME_MS],
+      ['keystroke: reply in page → its frame drawn, p95 ms', p95(pick('toDrawn')), FRAME_MS],
+      [
+        'keystroke: reply on the wire → list changed, median ms',
+        median(pick('wireHandled')),
+        FRAME_MS,
+      ],
+      ['keystroke: reply on the wire → its frame begins, median ms', median(wireToFrame), FRAME_MS],
+      ['keystroke: reply on the wire → its frame begins, p95 ms', p95(wireToFrame), FRAME_MS],
       ['typing: longest task ms', max(keys.tasks), LONG_TASK_MS],
       ['history 100: open ms', small.openMs, small.openMs],
       ['history 1001: open ms', large.openMs, small.openMs],
@@ -380,9 +503,13 @@ async function main(): Promise<void> {
       ...large.openTasks,
       ...large.scrollTasks,
     ].filter((d) => d > LONG_TASK_MS).length;
+    const between = keys.timings.filter((t) => t.wireFramesBetween > 0).length;
     console.log(
-      `\nlong tasks over ${LONG_TASK_MS} ms: ${over}; keystrokes drawn later than one frame after ` +
-        `their reply: ${toFrame.filter((t) => t > FRAME_MS).length} of ${toFrame.length}`,
+      `\nlong tasks over ${LONG_TASK_MS} ms: ${over}; keystrokes whose frame began later than one ` +
+        `frame after the page had the reply: ${toFrame.filter((t) => t > FRAME_MS).length} of ` +
+        `${toFrame.length}; after the reply's end on the wire: ` +
+        `${wireToFrame.filter((t) => t > FRAME_MS).length}, ${between} of them with a frame between ` +
+        `the reply and the change`,
     );
     const out = join(root, 'bench/.output');
     mkdirSync(out, { recursive: true });
