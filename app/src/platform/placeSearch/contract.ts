@@ -61,6 +61,11 @@ export interface PlaceSearch {
    * the service serves, gives an empty last page without asking it.
    */
   searchText(keyword: string, page: number, signal?: AbortSignal): Promise<SearchPage>;
+  /**
+   * Gets ready for a first query (fetches the adapter's code, say), so that the first keystroke
+   * does not wait for it. Queries work without it; it never fails.
+   */
+  prepare?(): void;
 }
 
 /**

@@ -21,4 +21,20 @@ describe('lazyPlaceSearch', () => {
       { op: 'searchText', keyword: '火锅', page: 2 },
     ]);
   });
+
+  it('loads the adapter ahead when asked to get ready, once, and swallows a failed load', async () => {
+    const fake = createFakePlaceSearch();
+    const load = vi
+      .fn<() => Promise<typeof fake>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(fake);
+    const search = lazyPlaceSearch(load);
+    search.prepare?.();
+    await Promise.resolve();
+    search.prepare?.();
+    await search.inputTips('天安');
+    expect(load).toHaveBeenCalledTimes(2);
+    search.prepare?.();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

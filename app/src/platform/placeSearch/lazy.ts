@@ -1,8 +1,8 @@
 import type { PlaceSearch } from './contract';
 
 /**
- * A place search adapter loaded with its first query, so that the wire format stays out of the
- * start-up chunk. A failed load is tried again on the next query.
+ * A place search adapter loaded with its first query, or when asked to get ready, so that the
+ * wire format stays out of the start-up chunk. A failed load is tried again on the next query.
  */
 export function lazyPlaceSearch(load: () => Promise<PlaceSearch>): PlaceSearch {
   let loading: Promise<PlaceSearch> | undefined;
@@ -12,6 +12,7 @@ export function lazyPlaceSearch(load: () => Promise<PlaceSearch>): PlaceSearch {
       throw err;
     }));
   return {
+    prepare: () => void adapter().catch(() => {}),
     inputTips: async (keyword, signal) => (await adapter()).inputTips(keyword, signal),
     searchText: async (keyword, page, signal) =>
       (await adapter()).searchText(keyword, page, signal),

@@ -65,7 +65,11 @@ export function SearchAllUI() {
   // other screen's pending redraw.
   const [stage, setStage] = useState<'page' | 'bar' | 'list'>('page');
   useEffect(() => {
-    if (stage === 'list') return;
+    if (stage === 'list') {
+      // The search's own code comes now rather than with the first keystroke.
+      session.prepare();
+      return;
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame = 0;
     if (stage === 'page') {
@@ -80,7 +84,7 @@ export function SearchAllUI() {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [stage]);
+  }, [stage, session]);
 
   const actions = useMemo<SearchActions>(() => {
     const changeText = (value: string) => {

@@ -129,6 +129,11 @@ export class SearchSession extends ChangeNotifier {
     }
   }
 
+  /** Gets the place search ready for the first query. */
+  prepare(): void {
+    this.search.prepare?.();
+  }
+
   /** Asks for tips for the text; the answer is shown only if no newer query or search started. */
   async getTip(text: string): Promise<void> {
     this.dispatch({ type: 'tipsStarted' });
