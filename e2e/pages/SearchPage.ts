@@ -44,15 +44,15 @@ export class SearchPage {
     return this.screen.locator('.adm-infinite-scroll');
   }
 
-  /** The row titles of a list, top to bottom. */
+  /** The row titles of a list, top to bottom (the tips list keeps spare rows hidden). */
   titles(list: Locator): Promise<string[]> {
-    return list.locator('.site-row-title').allTextContents();
+    return list.locator('.site-row:visible .site-row-title').allTextContents();
   }
 
-  /** The row of a list whose title is exactly `name`. */
+  /** The shown row of a list whose title is exactly `name`. */
   row(list: Locator, name: string): Locator {
     return list
-      .locator('.site-row')
+      .locator('.site-row:visible')
       .filter({ has: this.page.locator('.site-row-title').getByText(name, { exact: true }) });
   }
 

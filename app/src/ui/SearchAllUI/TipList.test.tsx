@@ -23,13 +23,18 @@ function setUp() {
   const onChoose = vi.fn<(tip: PlaceTip) => void>();
   render(<TipList session={session} onChoose={onChoose} />);
   const list = screen.getByTestId('search-tips');
-  const rows = () => [...list.querySelectorAll<HTMLElement>('.site-row')];
+  // The rows shown; the others are kept hidden for later replies.
+  const all = () => [...list.querySelectorAll<HTMLElement>('.site-row')];
+  const rows = () =>
+    list.classList.contains('site-list-idle')
+      ? []
+      : all().filter((r) => !r.classList.contains('site-row-spare'));
   const texts = () =>
     rows().map((r) =>
       [...r.querySelectorAll('.site-row-title, .site-row-address')].map((e) => e.textContent),
     );
   const type = (text: string) => act(() => session.getTip(text));
-  return { session, onChoose, rows, texts, type };
+  return { session, list, onChoose, all, rows, texts, type };
 }
 
 describe('TipList', () => {
@@ -44,17 +49,35 @@ describe('TipList', () => {
     ]);
   });
 
-  it('rewrites its rows in place for the next reply, and drops the rows it no longer needs', async () => {
-    const { rows, texts, type } = setUp();
+  it('rewrites its rows in place for the next reply, and hides the rows it no longer needs', async () => {
+    const { all, rows, texts, type } = setUp();
     await type('天');
-    const first = rows()[0];
+    const drawn = all();
     await type('天安门附');
     expect(texts()).toEqual([['天安门附近']]);
-    expect(rows()[0]).toBe(first);
+    expect(rows()[0]).toBe(drawn[0]);
     await type('天坛');
     expect(texts()).toEqual([['天坛公园', '天坛东里甲1号']]);
     await type('');
     expect(rows()).toEqual([]);
+    await type('天');
+    expect(texts()).toHaveLength(4);
+    expect(all()).toEqual(drawn);
+  });
+
+  it('builds the rows a reply can fill while idle, and is laid out but unseen while another list shows', async () => {
+    const { session, list, all, rows, type } = setUp();
+    expect(list.classList.contains('site-list-idle')).toBe(true);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(all()).toHaveLength(10);
+    expect(rows()).toEqual([]);
+    await type('天');
+    expect(list.classList.contains('site-list-idle')).toBe(false);
+    expect(rows()).toHaveLength(4);
+    expect(all()).toHaveLength(10);
+    await act(() => session.getData('天安门'));
+    expect(session.state.listIndex).toBe(2);
+    expect(list.classList.contains('site-list-idle')).toBe(true);
   });
 
   it('hands the tapped row’s tip to onChoose, wherever in the row the tap lands', async () => {

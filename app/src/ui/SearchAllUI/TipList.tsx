@@ -15,6 +15,30 @@ interface TipRow {
   readonly title: Text;
   readonly address: HTMLElement;
   readonly addressText: Text;
+  /** Kept, hidden and out of the flow, for a later reply with more tips. */
+  spare: boolean;
+}
+
+/**
+ * A row no reply needs now. Rows are hidden rather than removed, and the rows a reply can fill
+ * are built ahead, while the screen is idle: otherwise the first reply after the screen opened
+ * or the field was cleared would build, style and lay out every row in the frame that shows it,
+ * which at a phone's speed is the longest frame of typing.
+ */
+const SPARE = 'site-row-spare';
+/** The list while it has no tips or another list is shown: laid out, but unseen. */
+const IDLE = 'site-list-idle';
+/** The service answers at most this many tips. */
+const TIP_ROWS = 10;
+
+/** Runs `fn` once the page is idle, or after a while at the latest. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 200);
+  return () => clearTimeout(id);
 }
 
 /** Sets a text node's text only when it differs, so an unchanged row is not laid out again. */
@@ -35,7 +59,8 @@ function textNodeOf(el: Element): Text {
  * receives it: every keystroke brings a new list, and drawing it through React would put a
  * render, a reconciliation of every row and a commit between the reply and the next frame. Rows
  * are kept and their texts replaced; rows are copies of a `SiteRow` drawn once (hidden), so they
- * look and read like the rows of the other lists.
+ * look and read like the rows of the other lists. The list stays in the page while the history
+ * or the results are shown, so that the first tips only fill rows that are already laid out.
  */
 export const TipList = memo(function TipList({
   session,
@@ -61,12 +86,22 @@ export const TipList = memo(function TipList({
         title: textNodeOf(el.querySelector('.site-row-title')!),
         address,
         addressText: textNodeOf(address),
+        spare: false,
       };
     };
+    let idle: boolean | undefined;
     const draw = () => {
-      const tips = session.state.tips;
+      const { tips, listIndex } = session.state;
+      // No tips (the field was cleared) hides the list as a whole: its rows stay as they are, for
+      // the next reply to rewrite, and the tap that cleared the field restyles one element.
+      const hide = listIndex !== 1 || tips.length === 0;
+      if (idle !== hide) {
+        idle = hide;
+        list.classList.toggle(IDLE, hide);
+      }
       if (tips === drawnRef.current) return;
       drawnRef.current = tips;
+      if (tips.length === 0) return;
       tips.forEach((tip, i) => {
         const row = (rows[i] ??= makeRow());
         setText(row.title, tip.site.name ?? '');
@@ -78,13 +113,31 @@ export const TipList = memo(function TipList({
           else row.address.remove();
         }
         if (row.el.parentNode !== list) list.append(row.el);
+        else if (row.spare) row.el.classList.remove(SPARE);
+        row.spare = false;
       });
-      for (let i = tips.length; i < rows.length; i++) rows[i]!.el.remove();
+      for (let i = tips.length; i < rows.length; i++) {
+        const row = rows[i]!;
+        if (!row.spare) row.el.classList.add(SPARE);
+        row.spare = true;
+      }
     };
     drawnRef.current = [];
     draw();
     session.addListener(draw);
-    return () => session.removeListener(draw);
+    const cancel = whenIdle(() => {
+      while (rows.length < TIP_ROWS) {
+        const row = makeRow();
+        row.spare = true;
+        row.el.classList.add(SPARE);
+        list.append(row.el);
+        rows.push(row);
+      }
+    });
+    return () => {
+      cancel();
+      session.removeListener(draw);
+    };
   }, [session]);
 
   const onClick = useCallback(

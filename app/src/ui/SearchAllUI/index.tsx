@@ -256,6 +256,7 @@ const SearchLists = memo(function SearchLists({
     [actions],
   );
 
+  // The tips list is always in the page and shows itself for the tips; this is the list beside it.
   let list;
   if (state.listIndex === 0) {
     list = (
@@ -266,9 +267,7 @@ const SearchLists = memo(function SearchLists({
         renderRow={historyRow}
       />
     );
-  } else if (state.listIndex === 1) {
-    list = <TipList session={session} onChoose={actions.chooseTip} />;
-  } else {
+  } else if (state.listIndex === 2) {
     list = (
       <PullToRefresh onRefresh={onRefresh} threshold={PULL_THRESHOLD}>
         {state.results.length === 0 ? (
@@ -305,6 +304,7 @@ const SearchLists = memo(function SearchLists({
           加载中...
         </div>
       ) : null}
+      <TipList session={session} onChoose={actions.chooseTip} />
       {list}
     </>
   );
