@@ -3,7 +3,18 @@ import { memo, useEffect, useState } from 'react';
 
 import type { Site } from '../../models/Site';
 import type { IconName } from '../../widgets/plugins/PoiPluginIcons';
-import { Icon } from '../../widgets/plugins/PoiPluginIcons';
+import { ICON_NAMES, iconImage } from '../../widgets/plugins/PoiPluginIcons';
+
+// A row's icon is a box painted through its glyph: one element per row, nothing to build for it.
+if (typeof document !== 'undefined') {
+  const rules = ICON_NAMES.map((name) => {
+    const image = iconImage(name);
+    return `.site-row-icon[data-icon="${name}"]{-webkit-mask-image:${image};mask-image:${image}}`;
+  });
+  const style = document.createElement('style');
+  style.textContent = rules.join('\n');
+  document.head.append(style);
+}
 
 /**
  * One compact row: an icon, the place's name and its address below (texts only, never markup),
@@ -25,9 +36,7 @@ export const SiteRow = memo(function SiteRow<T>({
 }) {
   return (
     <button type="button" className="site-row" onClick={() => onChoose(value)}>
-      <span className="site-row-icon">
-        <Icon name={icon} size={22} />
-      </span>
+      <span className="site-row-icon" data-icon={icon} aria-hidden="true" />
       <span className="site-row-text">
         <span className="site-row-title">{site.name ?? ''}</span>
         {site.address ? <span className="site-row-address">{site.address}</span> : null}

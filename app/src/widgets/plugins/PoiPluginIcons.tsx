@@ -21,6 +21,17 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
+export const ICON_NAMES = Object.keys(PATHS) as IconName[];
+
+/**
+ * The glyph as a CSS image (an SVG data URL), for a mask over a coloured box: long lists draw it
+ * without two SVG elements per row to build, lay out and tear down.
+ */
+export function iconImage(name: IconName): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${PATHS[name]}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 export function Icon({
   name,
   size = 24,
