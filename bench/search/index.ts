@@ -3,8 +3,14 @@
  * The search screen in a phone-sized Chromium at 4× CPU slowdown, against the stand-in place
  * search answering at once:
  *
- *  - keystroke to tips drawn: for each keystroke, from the moment its tips reply has arrived to
- *    the first animation frame after the list shows it (goal: within one frame);
+ *  - keystroke to tips drawn: for each keystroke, from its tips reply to the frame that shows
+ *    the new list (goal: within one frame). The reply is timed twice: when the page first has it
+ *    (the request's first ready-state change, the earliest the app can act), and when it ended on
+ *    the wire (its resource timing). With a stand-in on loopback the reply ends on the wire
+ *    while the keystroke's own work (its input events, the field's own frame) still holds the
+ *    main thread, so the second also counts that. The frame is timed when it begins, and when
+ *    its work on the main thread is done (the browser's styling, layout and painting of the
+ *    rows);
  *  - the search screen opening on a history of 1001 places (once the app has fetched the screen's
  *    chunk, as it does when idle), and the history scrolled from top to bottom, side by side with
  *    a history of 100 (goal: no long task over 50 ms).
