@@ -3,14 +3,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlaceSearch } from './fake';
 import { lazyPlaceSearch } from './lazy';
 
+/** A lazy search whose first load of the adapter fails and whose later loads succeed. */
+function failingOnce() {
+  const fake = createFakePlaceSearch();
+  const load = vi
+    .fn<() => Promise<typeof fake>>()
+    .mockRejectedValueOnce(new Error('chunk failed'))
+    .mockResolvedValue(fake);
+  return { fake, load, search: lazyPlaceSearch(load) };
+}
+
 describe('lazyPlaceSearch', () => {
   it('loads the adapter once, with the first query, and tries again after a failed load', async () => {
-    const fake = createFakePlaceSearch();
-    const load = vi
-      .fn<() => Promise<typeof fake>>()
-      .mockRejectedValueOnce(new Error('chunk failed'))
-      .mockResolvedValue(fake);
-    const search = lazyPlaceSearch(load);
+    const { fake, load, search } = failingOnce();
     expect(load).not.toHaveBeenCalled();
     await expect(search.inputTips('天安')).rejects.toThrow('chunk failed');
     await search.inputTips('天安');
@@ -23,12 +28,7 @@ describe('lazyPlaceSearch', () => {
   });
 
   it('loads the adapter ahead when asked to get ready, once, and swallows a failed load', async () => {
-    const fake = createFakePlaceSearch();
-    const load = vi
-      .fn<() => Promise<typeof fake>>()
-      .mockRejectedValueOnce(new Error('chunk failed'))
-      .mockResolvedValue(fake);
-    const search = lazyPlaceSearch(load);
+    const { load, search } = failingOnce();
     search.prepare?.();
     await Promise.resolve();
     search.prepare?.();
