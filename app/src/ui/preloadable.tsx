@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { lazy, useState } from 'react';
 
+import { loadOnce } from '../common/loadOnce';
+
 /**
  * A part of a screen in a chunk of its own that can be fetched ahead of need. Once fetched, it
  * is drawn directly: through `React.lazy` alone a part whose code is already in still suspends
@@ -10,19 +12,8 @@ import { lazy, useState } from 'react';
 export function preloadable<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): { preload: () => Promise<ComponentType<P>>; Component: ComponentType<P> } {
-  let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
-  const preload = () => {
-    loading ??= load().then(
-      (m) => (loaded = m.default),
-      (err: unknown) => {
-        // A failed fetch may be tried again.
-        loading = undefined;
-        throw err;
-      },
-    );
-    return loading;
-  };
+  const preload = loadOnce(() => load().then((m) => (loaded = m.default)));
   const Lazy = lazy(() => preload().then((c) => ({ default: c })));
   function Component(props: P) {
     // Fixed for the life of this element: a change of type would mount the part anew.

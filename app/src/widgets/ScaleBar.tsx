@@ -1,12 +1,10 @@
 import type { Ref } from 'react';
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { useMap } from 'react-leaflet';
 
 import type { LatLng } from '../models/geo';
-import { mapPluginContext } from './plugins/mapState';
 import { ScaleLayerPluginOption } from './plugins/options';
 import type { MapPlugin, MapPluginContext } from './plugins/PluginLayers';
-import { MapOverlay } from './plugins/PluginLayers';
+import { MapOverlay, usePluginContext } from './plugins/PluginLayers';
 import type { ScaleBarInsets } from './scalebar_utils';
 import { centreText, NO_INSETS, scaleBarGeometry, scaleBarState } from './scalebar_utils';
 
@@ -67,8 +65,7 @@ export function ScaleLayer({
   option: ScaleLayerPluginOption;
   map?: MapPluginContext;
 }) {
-  const leaflet = useMap();
-  const ctx = map ?? mapPluginContext(leaflet);
+  const ctx = usePluginContext(map);
   const o = option.o;
   const barRef = useRef<SVGSVGElement>(null);
   const centreRef = useRef<HTMLSpanElement>(null);

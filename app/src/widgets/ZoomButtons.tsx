@@ -1,7 +1,6 @@
 import './ZoomButtons.css';
 
 import { useEffect, useRef, useState } from 'react';
-import { useMap } from 'react-leaflet';
 
 import { log } from '../common/log';
 import { MapUtil } from '../common/MapUtil';
@@ -10,10 +9,9 @@ import type { CompassPort } from '../platform/compass/contract';
 import { ports } from '../platform/ports';
 import { LocationModel } from '../states/LocationModel';
 import { useModel } from '../states/models';
-import { mapPluginContext } from './plugins/mapState';
 import { ZoomButtonsPluginOption } from './plugins/options';
 import type { MapPlugin, MapPluginContext, MapState } from './plugins/PluginLayers';
-import { MapOverlay, useStopMapGestures } from './plugins/PluginLayers';
+import { MapOverlay, usePluginContext, useStopMapGestures } from './plugins/PluginLayers';
 
 /** Handles the zoom buttons' option record. */
 export class ZoomButtonsPlugin implements MapPlugin<ZoomButtonsPluginOption> {
@@ -165,8 +163,7 @@ export function ZoomButtons({
 }) {
   // The state is live: a press reads the zoom and centre as they are then, so the buttons need
   // not be drawn again while the map moves.
-  const leaflet = useMap();
-  const { state } = map ?? mapPluginContext(leaflet);
+  const { state } = usePluginContext(map);
   const o = option.o;
   const locationModel = useModel(LocationModel);
   const [locating, setLocating] = useState(false);

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../common/loadOnce';
 import type { PlaceSearch } from './contract';
 
 /**
@@ -5,12 +6,7 @@ import type { PlaceSearch } from './contract';
  * wire format stays out of the start-up chunk. A failed load is tried again on the next query.
  */
 export function lazyPlaceSearch(load: () => Promise<PlaceSearch>): PlaceSearch {
-  let loading: Promise<PlaceSearch> | undefined;
-  const adapter = () =>
-    (loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    }));
+  const adapter = loadOnce(load);
   return {
     prepare: () => void adapter().catch(() => {}),
     inputTips: async (keyword, signal) => (await adapter()).inputTips(keyword, signal),

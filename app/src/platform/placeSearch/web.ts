@@ -17,6 +17,13 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The query was aborted', 'AbortError');
 }
 
+/** What one GET gave back (the body only when it succeeded, for `fetch`). */
+interface GetReply {
+  ok: boolean;
+  status: number;
+  body: string;
+}
+
 /** The part of XMLHttpRequest used here (the module is also type-checked where the DOM is not). */
 interface Xhr {
   status: number;
@@ -47,7 +54,7 @@ function xhrGet(
   Xhr: XhrConstructor,
   url: string,
   signal: AbortSignal | undefined,
-): Promise<{ ok: boolean; status: number; body: string }> {
+): Promise<GetReply> {
   return new Promise((resolve, reject) => {
     const xhr = new Xhr();
     const onAbort = () => xhr.abort();
@@ -67,6 +74,16 @@ function xhrGet(
   });
 }
 
+/** One GET through `fetch`; the body of a failed one is not read. */
+async function fetchGet(
+  fetchFn: typeof fetch,
+  url: string,
+  signal: AbortSignal | undefined,
+): Promise<GetReply> {
+  const res = await fetchFn(url, signal ? { signal } : undefined);
+  return { ok: res.ok, status: res.status, body: res.ok ? await res.text() : '' };
+}
+
 async function getJson(
   url: string,
   fetchFn: typeof fetch | undefined,
@@ -76,15 +93,11 @@ async function getJson(
   let body: string;
   try {
     const Xhr = fetchFn ? undefined : xhrConstructor();
-    if (Xhr) {
-      const res = await xhrGet(Xhr, url, signal);
-      if (!res.ok) throw new PlaceSearchError('http', `HTTP ${res.status}`);
-      body = res.body;
-    } else {
-      const res = await (fetchFn ?? globalThis.fetch)(url, signal ? { signal } : undefined);
-      if (!res.ok) throw new PlaceSearchError('http', `HTTP ${res.status}`);
-      body = await res.text();
-    }
+    const res = Xhr
+      ? await xhrGet(Xhr, url, signal)
+      : await fetchGet(fetchFn ?? globalThis.fetch, url, signal);
+    if (!res.ok) throw new PlaceSearchError('http', `HTTP ${res.status}`);
+    body = res.body;
   } catch (e) {
     if (signal?.aborted) throw abortReason(signal);
     if (e instanceof PlaceSearchError) throw e;

@@ -1,6 +1,8 @@
 import type { MouseEvent } from 'react';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
+import type { IdleOptions } from '../../common/idle';
+import { whenIdle } from '../../common/idle';
 import { Site } from '../../models/Site';
 import type { PlaceTip } from '../../platform/placeSearch/contract';
 import type { SearchSession } from './searchState';
@@ -31,15 +33,8 @@ const IDLE = 'site-list-idle';
 /** The service answers at most this many tips. */
 const TIP_ROWS = 10;
 
-/** Runs `fn` once the page is idle, or after a while at the latest. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 200);
-  return () => clearTimeout(id);
-}
+/** The rows ahead are built when the page is idle, or after a second at the latest. */
+const BUILD_AHEAD_WHEN: IdleOptions = { timeoutMs: 1000, fallbackMs: 200, busyBudgetMs: 0 };
 
 /** Sets a text node's text only when it differs, so an unchanged row is not laid out again. */
 function setText(node: Text, text: string): void {
@@ -133,7 +128,7 @@ export const TipList = memo(function TipList({
         list.append(row.el);
         rows.push(row);
       }
-    });
+    }, BUILD_AHEAD_WHEN);
     return () => {
       cancel();
       session.removeListener(draw);

@@ -2,15 +2,7 @@ import './places.css';
 
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import type { RefObject } from 'react';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 import type { Site } from '../../models/Site';
@@ -20,11 +12,10 @@ import { MAX_KEYWORD_LENGTH } from '../../platform/placeSearch/contract';
 import { ports } from '../../platform/ports';
 import { useModel } from '../../states/models';
 import { HistorySiteModel } from '../../states/SiteModel';
-import { useListenable } from '../../states/useListenable';
+import { useListenable, useListenableValue } from '../../states/useListenable';
 import { Icon } from '../../widgets/plugins/PoiPluginIcons';
 import { Funs, Spinner } from '../Funs';
 import { PlacesAppBar } from './PlacesAppBar';
-import type { SearchState } from './searchState';
 import { SearchSession } from './searchState';
 import { SiteRow, WindowedSiteList } from './SiteRows';
 import { TipList } from './TipList';
@@ -182,34 +173,7 @@ const SearchHeader = memo(function SearchHeader({
   );
 });
 
-/**
- * The session's state for choosing and drawing the list: it changes with everything but the
- * tips, which `TipList` draws by itself; a reply of tips alone does not redraw the lists.
- */
-function useListView(session: SearchSession): SearchState {
-  const last = useRef(session.state);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      session.addListener(onChange);
-      return () => session.removeListener(onChange);
-    },
-    [session],
-  );
-  const snapshot = useCallback(() => {
-    const s = session.state;
-    const l = last.current;
-    if (
-      s.listIndex !== l.listIndex ||
-      s.results !== l.results ||
-      s.hasMore !== l.hasMore ||
-      s.refreshing !== l.refreshing
-    ) {
-      last.current = s;
-    }
-    return last.current;
-  }, [session]);
-  return useSyncExternalStore(subscribe, snapshot);
-}
+const listsStateOf = (session: SearchSession) => session.listsState;
 
 const SearchLists = memo(function SearchLists({
   session,
@@ -222,7 +186,7 @@ const SearchLists = memo(function SearchLists({
   bodyRef: RefObject<HTMLDivElement | null>;
   actions: SearchActions;
 }) {
-  const state = useListView(session);
+  const state = useListenableValue(session, listsStateOf);
   useListenable(history);
   // A refresh started by pulling shows the list's own indicator; one asked for by the search key
   // shows the bar above the list instead.

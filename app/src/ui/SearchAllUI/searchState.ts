@@ -103,6 +103,7 @@ export type PageOutcome = 'complete' | 'noMore' | 'failed' | 'dropped';
 /** The screen's state over its lifetime, with the queries that feed it. */
 export class SearchSession extends ChangeNotifier {
   private current: SearchState = initialSearchState;
+  private lists: SearchState = initialSearchState;
 
   constructor(private readonly search: PlaceSearch) {
     super();
@@ -112,21 +113,27 @@ export class SearchSession extends ChangeNotifier {
     return this.current;
   }
 
+  /**
+   * The state as of its latest change to anything but the tips: what the lists beside the tips
+   * are drawn from, so that a reply of tips alone does not redraw them.
+   */
+  get listsState(): SearchState {
+    return this.lists;
+  }
+
   private dispatch(action: SearchAction): void {
     const before = this.current;
     const next = reduceSearch(before, action);
     if (next === before) return;
     this.current = next;
-    // A query that only took a number changes nothing on screen: no redraw for it.
-    if (
+    const listsChanged =
       next.listIndex !== before.listIndex ||
-      next.tips !== before.tips ||
       next.results !== before.results ||
       next.hasMore !== before.hasMore ||
-      next.refreshing !== before.refreshing
-    ) {
-      this.notifyListeners();
-    }
+      next.refreshing !== before.refreshing;
+    if (listsChanged) this.lists = next;
+    // A query that only took a number changes nothing on screen: no redraw for it.
+    if (listsChanged || next.tips !== before.tips) this.notifyListeners();
   }
 
   /** Gets the place search ready for the first query. */

@@ -5,11 +5,12 @@
 import type { LatLng as LeafletLatLng, Map as LeafletMap, Point, ZoomAnimEvent } from 'leaflet';
 import { CRS, DomUtil } from 'leaflet';
 import { useEffect, useRef } from 'react';
-import { useMap } from 'react-leaflet';
 
-import { mapPluginContext } from '../plugins/mapState';
+import type { IdleOptions } from '../../common/idle';
+import { whenIdle } from '../../common/idle';
 import type { MapPluginLatLonGridOptions } from '../plugins/options';
 import type { MapPluginContext } from '../plugins/PluginLayers';
+import { usePluginContext } from '../plugins/PluginLayers';
 import type { GridLabel } from './gridMath';
 import type { GridView } from './LatLonPainter';
 import { LatLonPainter } from './LatLonPainter';
@@ -36,41 +37,12 @@ export interface GridCanvasElement extends HTMLCanvasElement {
   };
 }
 
-/** Where the page has no idle callbacks, labels are drawn ahead this long after a paint. */
-const IDLE_FALLBACK_MS = 120;
 /**
- * A page busy with a long gesture is never idle: after this long the labels ahead are drawn
- * anyway, a short batch between two frames.
+ * When labels are drawn ahead of need: when the page is idle; on a page busy with a long gesture,
+ * which is never idle, after 200 ms anyway, a short batch between two frames; where the page has
+ * no idle callbacks, 120 ms after a paint.
  */
-const IDLE_TIMEOUT_MS = 200;
-/** Time a batch of label images ahead of need takes at most when the page is not idle. */
-const BUSY_BATCH_MS = 3;
-
-type IdleHandle = { idle: number } | { timer: ReturnType<typeof setTimeout> };
-
-/** A countdown of `ms` from now. */
-function budget(ms: number): () => number {
-  const start = performance.now();
-  return () => ms - (performance.now() - start);
-}
-
-/** Runs `fn` when the page is idle (or has been busy for a while), with the time it may take. */
-function whenIdle(fn: (remaining: () => number) => void): IdleHandle {
-  if (typeof requestIdleCallback === 'function') {
-    return {
-      idle: requestIdleCallback(
-        (d) => fn(d.didTimeout ? budget(BUSY_BATCH_MS) : () => d.timeRemaining()),
-        { timeout: IDLE_TIMEOUT_MS },
-      ),
-    };
-  }
-  return { timer: setTimeout(() => fn(budget(BUSY_BATCH_MS)), IDLE_FALLBACK_MS) };
-}
-
-function cancelIdle(h: IdleHandle): void {
-  if ('idle' in h) cancelIdleCallback(h.idle);
-  else clearTimeout(h.timer);
-}
+const WARM_WHEN: IdleOptions = { timeoutMs: 200, fallbackMs: 120, busyBudgetMs: 3 };
 
 /** Leaflet's own helper for where a point lands when a zoom animation ends. */
 interface ZoomAnimMap {
@@ -133,7 +105,7 @@ export class LatLonGridCanvas {
   private paintedZoom = 0;
   private paintedTopLeft: LeafletLatLng | undefined;
   /** The idle callback that draws label images ahead of need, while one is due. */
-  private warming: IdleHandle | undefined;
+  private warming: (() => void) | undefined;
 
   constructor(
     ctx: MapPluginContext,
@@ -203,13 +175,13 @@ export class LatLonGridCanvas {
     const g = c.getContext('2d');
     if (!g) return;
     this.painter.paint(g, W, H, dpr, viewOf(map));
-    this.warming ??= whenIdle(this.warm);
+    this.warming ??= whenIdle(this.warm, WARM_WHEN);
   };
 
   /** Draws label images the next frames may need while the page has time for them. */
   private readonly warm = (remaining: () => number): void => {
     this.warming = undefined;
-    if (this.painter.prewarm(() => remaining() > 1)) this.warming = whenIdle(this.warm);
+    if (this.painter.prewarm(() => remaining() > 1)) this.warming = whenIdle(this.warm, WARM_WHEN);
   };
 
   private readonly onZoomAnim = (e: ZoomAnimEvent): void => {
@@ -221,7 +193,7 @@ export class LatLonGridCanvas {
   };
 
   remove(): void {
-    if (this.warming) cancelIdle(this.warming);
+    this.warming?.();
     this.warming = undefined;
     this.unlisten();
     this.map.off('zoomanim', this.onZoomAnim);
@@ -239,8 +211,7 @@ export default function LatLonGridLayer({
   option: MapPluginLatLonGridOptions;
   map?: MapPluginContext;
 }) {
-  const leaflet = useMap();
-  const ctx = map ?? mapPluginContext(leaflet);
+  const ctx = usePluginContext(map);
   const layer = useRef<LatLonGridCanvas | null>(null);
   const latest = useRef(option);
   latest.current = option;

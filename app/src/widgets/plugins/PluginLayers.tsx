@@ -1,9 +1,9 @@
 import { DomEvent } from 'leaflet';
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { useMap } from 'react-leaflet';
 
-import type { MapPluginContext, MapState } from './mapState';
+import type { MapPluginContext } from './mapState';
 import { mapPluginContext } from './mapState';
 
 export type { MapPluginContext } from './mapState';
@@ -12,8 +12,8 @@ export { MapEventStream, MapState } from './mapState';
 /**
  * A plugin of the map view: answers whether it handles a layer option record and builds the
  * layer for it. Layers are React components inside the react-leaflet map; they read the live
- * map state themselves (`useMapFrame`) and update at most once per animation frame while the
- * map moves, so a gesture re-renders the plugin layers and nothing above them.
+ * map state themselves (`usePluginContext`) and redraw from its event stream, at most once per
+ * animation frame while the map moves, without a React render.
  */
 export interface MapPlugin<O = unknown> {
   supportsLayer(options: unknown): options is O;
@@ -53,14 +53,12 @@ function PluginSlot({ children }: { children: ReactNode }) {
 }
 
 /**
- * The live map state for a layer component, which re-renders after each update of the map event
- * stream (at most once per animation frame). Only the calling component re-renders.
+ * A layer component's map state and event stream: `ctx` when its plugin was given one, else the
+ * map's own. Reading it re-renders nothing; a layer listens to the stream for what it redraws.
  */
-export function useMapFrame(ctx?: MapPluginContext): MapState {
+export function usePluginContext(ctx?: MapPluginContext): MapPluginContext {
   const map = useMap();
-  const { state, events } = ctx ?? mapPluginContext(map);
-  useSyncExternalStore(events.listen, () => events.updates);
-  return state;
+  return ctx ?? mapPluginContext(map);
 }
 
 /**
