@@ -1,5 +1,4 @@
 import '../SearchAllUI/places.css';
-import './collectSite.css';
 
 import { useCallback, useRef } from 'react';
 
@@ -10,8 +9,7 @@ import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
 import { useListenable } from '../../states/useListenable';
 import { Funs } from '../Funs';
 import { PlacesAppBar } from '../SearchAllUI/PlacesAppBar';
-import { SiteRow, WindowedSiteList } from '../SearchAllUI/SiteRows';
-import { useLongPress } from './longPress';
+import { WindowedSiteList } from '../SearchAllUI/WindowedSiteList';
 
 /**
  * The favourites, newest first. A tap closes the screen with the place (and puts it at the head
@@ -22,7 +20,6 @@ export function CollectSiteUI() {
   const collect = useListenable(useModel(CollectSiteModel));
   const history = useListenable(useModel(HistorySiteModel));
   const bodyRef = useRef<HTMLDivElement>(null);
-  const press = useLongPress();
 
   const choose = useCallback(
     (site: Site) => {
@@ -32,21 +29,13 @@ export function CollectSiteUI() {
     [nav, history],
   );
 
-  const row = useCallback(
-    (site: Site, i: number) => (
-      <div
-        key={`${i}:${site.poiId ?? ''}`}
-        className="collect-row"
-        {...press.bind(() => {
-          void Funs.confirm(nav, '确定要删除吗？').then((yes) => {
-            if (yes) collect.delete(site);
-          });
-        })}
-      >
-        <SiteRow site={site} icon="starBorder" value={site} onChoose={choose} />
-      </div>
-    ),
-    [nav, collect, press, choose],
+  const confirmDelete = useCallback(
+    (site: Site) => {
+      void Funs.confirm(nav, '确定要删除吗？').then((yes) => {
+        if (yes) collect.delete(site);
+      });
+    },
+    [nav, collect],
   );
 
   return (
@@ -59,7 +48,9 @@ export function CollectSiteUI() {
           sites={collect.collectSites}
           scrollRef={bodyRef}
           testId="favourites"
-          renderRow={row}
+          icon="starBorder"
+          onChoose={choose}
+          onLongPress={confirmDelete}
         />
       </div>
     </div>

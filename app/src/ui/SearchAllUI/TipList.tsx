@@ -3,20 +3,13 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { IdleOptions } from '../../common/idle';
 import { whenIdle } from '../../common/idle';
-import { Site } from '../../models/Site';
 import type { PlaceTip } from '../../platform/placeSearch/contract';
+import type { DrawnRow } from './rowDom';
+import { cloneRow, fillRow } from './rowDom';
 import type { SearchSession } from './searchState';
-import { SiteRow } from './SiteRows';
+import { SiteRowTemplate } from './SiteRows';
 
-const PROTOTYPE_SITE = new Site({ name: ' ', address: ' ' });
-const noop = () => {};
-
-/** One drawn row and its two texts. */
-interface TipRow {
-  readonly el: HTMLElement;
-  readonly title: Text;
-  readonly address: HTMLElement;
-  readonly addressText: Text;
+interface TipRow extends DrawnRow {
   /** Kept, hidden and out of the flow, for a later reply with more tips. */
   spare: boolean;
 }
@@ -36,19 +29,6 @@ const TIP_ROWS = 10;
 /** The rows ahead are built when the page is idle, or after a second at the latest. */
 const BUILD_AHEAD_WHEN: IdleOptions = { timeoutMs: 1000, fallbackMs: 200, busyBudgetMs: 0 };
 
-/** Sets a text node's text only when it differs, so an unchanged row is not laid out again. */
-function setText(node: Text, text: string): void {
-  if (node.data !== text) node.data = text;
-}
-
-function textNodeOf(el: Element): Text {
-  const first = el.firstChild;
-  if (first instanceof Text) return first;
-  const node = document.createTextNode('');
-  el.replaceChildren(node);
-  return node;
-}
-
 /**
  * The rows of the input tips. They are rewritten by hand when a reply arrives, in the task that
  * receives it: every keystroke brings a new list, and drawing it through React would put a
@@ -65,25 +45,15 @@ export const TipList = memo(function TipList({
   onChoose: (tip: PlaceTip) => void;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const prototypeRef = useRef<HTMLDivElement>(null);
+  const templateRef = useRef<HTMLDivElement>(null);
   const drawnRef = useRef<readonly PlaceTip[]>([]);
 
   useLayoutEffect(() => {
     const list = listRef.current;
-    const template = prototypeRef.current?.firstElementChild;
+    const template = templateRef.current?.firstElementChild;
     if (!list || !template) return;
     const rows: TipRow[] = [];
-    const makeRow = (): TipRow => {
-      const el = template.cloneNode(true) as HTMLElement;
-      const address = el.querySelector<HTMLElement>('.site-row-address')!;
-      return {
-        el,
-        title: textNodeOf(el.querySelector('.site-row-title')!),
-        address,
-        addressText: textNodeOf(address),
-        spare: false,
-      };
-    };
+    const makeRow = (): TipRow => ({ ...cloneRow(template), spare: false });
     let idle: boolean | undefined;
     const draw = () => {
       const { tips, listIndex } = session.state;
@@ -99,14 +69,7 @@ export const TipList = memo(function TipList({
       if (tips.length === 0) return;
       tips.forEach((tip, i) => {
         const row = (rows[i] ??= makeRow());
-        setText(row.title, tip.site.name ?? '');
-        // A tip without an address (a keyword, a bus line) is one line high, as in the other lists.
-        const address = tip.site.address ?? '';
-        setText(row.addressText, address);
-        if ((address !== '') !== (row.address.parentNode !== null)) {
-          if (address !== '') row.el.lastElementChild!.append(row.address);
-          else row.address.remove();
-        }
+        fillRow(row, tip.site);
         if (row.el.parentNode !== list) list.append(row.el);
         else if (row.spare) row.el.classList.remove(SPARE);
         row.spare = false;
@@ -147,9 +110,7 @@ export const TipList = memo(function TipList({
 
   return (
     <>
-      <div ref={prototypeRef} hidden>
-        <SiteRow site={PROTOTYPE_SITE} icon="search" value={undefined} onChoose={noop} />
-      </div>
+      <SiteRowTemplate icon="search" templateRef={templateRef} />
       <div ref={listRef} className="site-list" data-testid="search-tips" onClick={onClick} />
     </>
   );

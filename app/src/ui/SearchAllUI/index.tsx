@@ -17,8 +17,9 @@ import { Icon } from '../../widgets/plugins/PoiPluginIcons';
 import { Funs, Spinner } from '../Funs';
 import { PlacesAppBar } from './PlacesAppBar';
 import { SearchSession } from './searchState';
-import { SiteRow, WindowedSiteList } from './SiteRows';
+import { SiteRow } from './SiteRows';
 import { TipList } from './TipList';
+import { WindowedSiteList } from './WindowedSiteList';
 
 /** Pull this far (logical pixels) to start a refresh. */
 const PULL_THRESHOLD = 50;
@@ -207,19 +208,6 @@ const SearchLists = memo(function SearchLists({
     }
   }, [session, actions]);
 
-  const historyRow = useCallback(
-    (site: Site, i: number) => (
-      <SiteRow
-        key={`${i}:${site.poiId ?? ''}`}
-        site={site}
-        icon="history"
-        value={site}
-        onChoose={actions.choose}
-      />
-    ),
-    [actions],
-  );
-
   // The tips list is always in the page and shows itself for the tips; this is the list beside it.
   let list;
   if (state.listIndex === 0) {
@@ -228,7 +216,8 @@ const SearchLists = memo(function SearchLists({
         sites={history.historySites}
         scrollRef={bodyRef}
         testId="search-history"
-        renderRow={historyRow}
+        icon="history"
+        onChoose={actions.choose}
       />
     );
   } else if (state.listIndex === 2) {
