@@ -5,15 +5,29 @@ import { Site } from '../../models/Site';
 import type { IconName } from '../../widgets/plugins/PoiPluginIcons';
 import { ICON_NAMES, iconImage } from '../../widgets/plugins/PoiPluginIcons';
 
-// A row's icon is a box painted through its glyph: one element per row, nothing to build for it.
+/** A row's icon is a box this many logical pixels square, painted through its glyph. */
+const ICON_PX = 22;
 if (typeof document !== 'undefined') {
   const rules = ICON_NAMES.map((name) => {
-    const image = iconImage(name);
+    const image = iconImage(name, ICON_PX);
     return `.site-row-icon[data-icon="${name}"]{-webkit-mask-image:${image};mask-image:${image}}`;
   });
   const style = document.createElement('style');
   style.textContent = rules.join('\n');
   document.head.append(style);
+  // Both row texts laid out once, unseen, as soon as this code loads (while the page is idle): the
+  // first Chinese text in a font and size costs the browser a font lookup, which would otherwise
+  // fall in the frame that first shows a list.
+  const warm = document.createElement('div');
+  warm.className = 'site-row-warmup';
+  warm.setAttribute('aria-hidden', 'true');
+  for (const line of ['site-row-title', 'site-row-address']) {
+    const text = document.createElement('span');
+    text.className = line;
+    text.textContent = '地点';
+    warm.append(text);
+  }
+  document.body.append(warm);
 }
 
 /**

@@ -24,12 +24,23 @@ export type IconName = keyof typeof PATHS;
 export const ICON_NAMES = Object.keys(PATHS) as IconName[];
 
 /**
- * The glyph as a CSS image (an SVG data URL), for a mask over a coloured box: long lists draw it
- * without two SVG elements per row to build, lay out and tear down.
+ * The glyph as a CSS image, for a mask over a coloured box `px` logical pixels square: long lists
+ * draw it without two SVG elements per row to build, lay out and tear down. Where a canvas can
+ * draw it, a bitmap at the screen's resolution: an SVG image is a document of its own, which the
+ * browser builds on first use and paints again for every row.
  */
-export function iconImage(name: IconName): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${PATHS[name]}"/></svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+export function iconImage(name: IconName, px: number): string {
+  const side = Math.ceil(px * (window.devicePixelRatio || 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = side;
+  const g = typeof Path2D === 'function' ? canvas.getContext('2d') : null;
+  if (!g) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${PATHS[name]}"/></svg>`;
+    return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  }
+  g.scale(side / 24, side / 24);
+  g.fill(new Path2D(PATHS[name]));
+  return `url("${canvas.toDataURL('image/png')}")`;
 }
 
 export function Icon({
