@@ -28,3 +28,18 @@ export function whenIdle(fn: (remaining: () => number) => void, o: IdleOptions):
   const id = setTimeout(() => fn(budget(o.busyBudgetMs)), o.fallbackMs);
   return () => clearTimeout(id);
 }
+
+/**
+ * Runs `fn` in a task after the next frame has been drawn: an animation-frame callback would run
+ * it inside that frame and add its work to the frame's own. Returns what cancels it.
+ */
+export function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

@@ -12,24 +12,21 @@ const sitesOf = (n: number) =>
       new Site({ poiId: `P${i}`, name: `地点${i}`, address: i % 2 ? `地址${i}` : undefined }),
   );
 
-let frames: FrameRequestCallback[] = [];
 beforeEach(() => {
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-  vi.stubGlobal('cancelAnimationFrame', () => {});
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
-/** Runs animation frames until none is asked for; returns how many ran. */
+/** Runs frames and the tasks after them until nothing more is due; returns the frames run. */
 function runFrames(): number {
   let ran = 0;
-  while (frames.length > 0) {
-    const due = frames;
-    frames = [];
-    act(() => due.forEach((cb) => cb(performance.now())));
+  while (vi.getTimerCount() > 0 && ran < 100) {
+    act(() => void vi.advanceTimersToNextFrame());
+    act(() => void vi.advanceTimersByTime(1));
     ran++;
   }
   return ran;
@@ -85,12 +82,17 @@ const expected = (sites: readonly Site[], first: number, last: number) =>
   sites.slice(first, last + 1).map((s, k) => [first + k, s.name, s.address]);
 
 describe('WindowedSiteList', () => {
-  it('opens with the first rows in a few frames, then fills the margin below the view', () => {
+  it('opens with its first rows, then fills the view and the margin below it a few rows between frames', () => {
     const sites = sitesOf(1001);
     const { list, rows, drawn } = setUp(sites);
     expect(list.style.height).toBe(`${1001 * FIXED_ROW_HEIGHT}px`);
     expect(drawn()).toEqual(expected(sites, 0, 5));
-    expect(runFrames()).toBeGreaterThan(1);
+    // The next rows come in a task after the frame that shows the first, not inside it.
+    act(() => void vi.advanceTimersToNextFrame());
+    expect(drawn()).toEqual(expected(sites, 0, 5));
+    act(() => void vi.advanceTimersByTime(1));
+    expect(drawn()).toEqual(expected(sites, 0, 11));
+    runFrames();
     const last = Math.floor((VIEW + MARGIN) / FIXED_ROW_HEIGHT);
     expect(drawn()).toEqual(expected(sites, 0, last));
     expect(rows().filter((r) => r.classList.contains('site-row-head'))).toEqual([rows()[0]]);
@@ -154,7 +156,6 @@ describe('WindowedSiteList', () => {
   });
 
   it('a long press calls onLongPress with the held row’s site and swallows the tap that ends it', () => {
-    vi.useFakeTimers();
     const sites = sitesOf(5);
     const { rowOf, onChoose, onLongPress } = setUp(sites, true);
     const row = rowOf('地点3');
@@ -177,7 +178,6 @@ describe('WindowedSiteList', () => {
   });
 
   it('without onLongPress a held row is a tap like any other', () => {
-    vi.useFakeTimers();
     const sites = sitesOf(5);
     const { rowOf, onChoose } = setUp(sites);
     const row = rowOf('地点3');

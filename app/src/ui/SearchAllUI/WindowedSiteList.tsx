@@ -1,6 +1,7 @@
 import type { MouseEvent, PointerEvent, RefObject } from 'react';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
+import { afterNextFrame } from '../../common/idle';
 import type { Site } from '../../models/Site';
 import type { IconName } from '../../widgets/plugins/PoiPluginIcons';
 import type { LongPressHandlers } from './longPress';
@@ -13,8 +14,18 @@ import { SiteRowTemplate } from './SiteRows';
 export const FIXED_ROW_HEIGHT = 56;
 /** Distance beyond the view, in pixels, within which rows are drawn. */
 const OVERSCAN_PX = 600;
-/** New rows built in one frame, while the list fills the view and its margins. */
+/** New rows built between two frames, while the list fills the view and its margins. */
 const ROWS_BUILT_PER_FRAME = 6;
+/**
+ * The window's height, read when this code loads (while the page is idle) and on resizing: reading
+ * it while a list opens would lay the page out once more in the middle of building it.
+ */
+let windowHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    windowHeight = window.innerHeight;
+  });
+}
 /** The list's first row, which has no hairline above it. */
 const HEAD = 'site-row-head';
 
@@ -33,11 +44,12 @@ class RowWindow {
   private readonly rows: Row[] = [];
   /** The row showing each index, for the indexes drawn. */
   private readonly byIndex = new Map<number, Row>();
-  private frame = 0;
+  /** Cancels the next batch of rows, while one is due. */
+  private cancelNext: (() => void) | undefined;
   // Kept from scroll and resize events rather than read while drawing: reading them as the list
   // is built would lay the page out an extra time. The window's height is at least the view's.
   private top = 0;
-  private viewHeight = window.innerHeight;
+  private viewHeight = windowHeight;
 
   constructor(
     private readonly list: HTMLElement,
@@ -67,7 +79,7 @@ class RowWindow {
   follow(scroller: HTMLElement): () => void {
     const sync = () => {
       this.top = scroller.scrollTop;
-      this.viewHeight = scroller.clientHeight || window.innerHeight;
+      this.viewHeight = scroller.clientHeight || windowHeight;
       this.draw();
     };
     scroller.addEventListener('scroll', sync, { passive: true });
@@ -82,12 +94,12 @@ class RowWindow {
   }
 
   stop(): void {
-    if (this.frame !== 0) cancelAnimationFrame(this.frame);
-    this.frame = 0;
+    this.cancelNext?.();
+    this.cancelNext = undefined;
   }
 
-  private readonly onFrame = () => {
-    this.frame = 0;
+  private readonly onNext = () => {
+    this.cancelNext = undefined;
     this.draw();
   };
 
@@ -143,7 +155,7 @@ class RowWindow {
     }
     // Rows no index needs leave the page (and the page's text, and assistive technology).
     for (const row of free) row.el.remove();
-    if (pending && this.frame === 0) this.frame = requestAnimationFrame(this.onFrame);
+    if (pending && !this.cancelNext) this.cancelNext = afterNextFrame(this.onNext);
   }
 
   private makeRow(): Row {

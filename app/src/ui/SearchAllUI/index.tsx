@@ -5,6 +5,7 @@ import type { RefObject } from 'react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
+import { afterNextFrame } from '../../common/idle';
 import type { Site } from '../../models/Site';
 import { useNavigator } from '../../nav/context';
 import type { PlaceTip } from '../../platform/placeSearch/contract';
@@ -53,29 +54,33 @@ export function SearchAllUI() {
 
   // The screen opens in pieces, each its own short task: the tap only adds the (empty) page; the
   // next task draws the bar; its frame focuses the field (the layout that needs is the frame's
-  // own); the task after that frame draws the list. Each step is drawn at once, apart from any
-  // other screen's pending redraw.
-  const [stage, setStage] = useState<'page' | 'bar' | 'list'>('page');
+  // own); the task after that frame draws the list; the task after the list's first frame adds
+  // the (unseen) tips list and fetches the search's own code, which would otherwise come with the
+  // first keystroke. Each step is drawn at once, apart from any other screen's pending redraw.
+  const [stage, setStage] = useState<'page' | 'bar' | 'list' | 'tips'>('page');
   useEffect(() => {
-    if (stage === 'list') {
-      // The search's own code comes now rather than with the first keystroke.
-      session.prepare();
-      return;
+    const next = (to: typeof stage) => () => flushSync(() => setStage(to));
+    switch (stage) {
+      case 'page': {
+        const timer = setTimeout(next('bar'));
+        return () => clearTimeout(timer);
+      }
+      case 'bar': {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const frame = requestAnimationFrame(() => {
+          fieldRef.current?.focus();
+          timer = setTimeout(next('list'));
+        });
+        return () => {
+          cancelAnimationFrame(frame);
+          clearTimeout(timer);
+        };
+      }
+      case 'list':
+        return afterNextFrame(next('tips'));
+      case 'tips':
+        session.prepare();
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let frame = 0;
-    if (stage === 'page') {
-      timer = setTimeout(() => flushSync(() => setStage('bar')));
-    } else {
-      frame = requestAnimationFrame(() => {
-        fieldRef.current?.focus();
-        timer = setTimeout(() => flushSync(() => setStage('list')));
-      });
-    }
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [stage, session]);
 
   const actions = useMemo<SearchActions>(() => {
@@ -117,8 +122,14 @@ export function SearchAllUI() {
     <div className="places-page">
       {stage === 'page' ? null : <SearchHeader fieldRef={fieldRef} actions={actions} />}
       <div ref={bodyRef} className="places-body" onClick={() => fieldRef.current?.blur()}>
-        {stage === 'list' ? (
-          <SearchLists session={session} history={history} bodyRef={bodyRef} actions={actions} />
+        {stage === 'list' || stage === 'tips' ? (
+          <SearchLists
+            session={session}
+            history={history}
+            bodyRef={bodyRef}
+            actions={actions}
+            withTips={stage === 'tips'}
+          />
         ) : null}
       </div>
     </div>
@@ -181,11 +192,14 @@ const SearchLists = memo(function SearchLists({
   history,
   bodyRef,
   actions,
+  withTips,
 }: {
   session: SearchSession;
   history: HistorySiteModel;
   bodyRef: RefObject<HTMLDivElement | null>;
   actions: SearchActions;
+  /** The tips list is in the page (it comes a frame after the other lists). */
+  withTips: boolean;
 }) {
   const state = useListenableValue(session, listsStateOf);
   useListenable(history);
@@ -208,7 +222,8 @@ const SearchLists = memo(function SearchLists({
     }
   }, [session, actions]);
 
-  // The tips list is always in the page and shows itself for the tips; this is the list beside it.
+  // The tips list, once in the page, stays there and shows itself for the tips; this is the list
+  // beside it.
   let list;
   if (state.listIndex === 0) {
     list = (
@@ -257,7 +272,7 @@ const SearchLists = memo(function SearchLists({
           加载中...
         </div>
       ) : null}
-      <TipList session={session} onChoose={actions.chooseTip} />
+      {withTips ? <TipList session={session} onChoose={actions.chooseTip} /> : null}
       {list}
     </>
   );
