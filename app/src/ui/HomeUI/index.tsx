@@ -107,8 +107,16 @@ export function HomeUI() {
   const onMenu = useCallback(() => show('left'), [show]);
   const onLayers = useCallback(() => show('right'), [show]);
   const closeLeft = useCallback(() => setLeft(false), [setLeft]);
+  // The screen is pushed in a task of its own: the tap's task already carries the browser's
+  // gesture handling and the event's dispatch. A second tap before it is pushed does nothing.
+  const searchPending = useRef(false);
   const onSearch = useCallback(() => {
-    void openSearch(nav, home).catch((err: unknown) => log('search: ', err));
+    if (searchPending.current) return;
+    searchPending.current = true;
+    setTimeout(() => {
+      searchPending.current = false;
+      void openSearch(nav, home).catch((err: unknown) => log('search: ', err));
+    });
   }, [nav, home]);
 
   // iOS gives compass headings only after a permission asked for from a tap.
