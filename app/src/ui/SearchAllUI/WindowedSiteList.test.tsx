@@ -60,15 +60,16 @@ function setUp(sites: readonly Site[], withLongPress = false) {
     act(() => void fireEvent.scroll(scroller));
   };
   const rows = () => [...list.querySelectorAll<HTMLElement>(':scope > .site-row')];
-  /** Each row in the page as [index from its position, title, address]. */
+  /**
+   * Each row in the page as [index from its position, title, address], in the page's order, which
+   * must be the list's (a screen reader reads the page in that order).
+   */
   const drawn = () =>
-    rows()
-      .map((r) => [
-        parseFloat(r.style.top) / FIXED_ROW_HEIGHT,
-        r.querySelector('.site-row-title')!.textContent,
-        r.querySelector('.site-row-address')?.textContent,
-      ])
-      .sort((a, b) => (a[0] as number) - (b[0] as number));
+    rows().map((r) => [
+      parseFloat(r.style.top) / FIXED_ROW_HEIGHT,
+      r.querySelector('.site-row-title')!.textContent,
+      r.querySelector('.site-row-address')?.textContent,
+    ]);
   const rowOf = (name: string) =>
     rows().find((r) => r.querySelector('.site-row-title')!.textContent === name)!;
   const rerender = (next: readonly Site[]) => view.rerender(<Screen list={next} />);

@@ -105,9 +105,9 @@ class RowWindow {
 
   /**
    * Brings the drawn rows in line with the scroll position, the view's rows first, then the
-   * margins' nearest first. Rows that left the margins are reused; new ones are built a few a
-   * frame, so a list that opens is a few short frames, and one that has filled its margins
-   * builds nothing more.
+   * margins' nearest first. Rows that left the margins are reused; new ones are built a few at a
+   * time, each batch in a task after a frame, so a list that opens is a few short frames, and one
+   * that has filled its margins builds nothing more.
    */
   private draw(): void {
     const n = this.sites.length;
@@ -130,6 +130,7 @@ class RowWindow {
 
     let built = 0;
     let pending = false;
+    const placed: Row[] = [];
     const place = (i: number) => {
       if (this.byIndex.has(i)) return;
       let row = free.pop();
@@ -146,7 +147,7 @@ class RowWindow {
       fillRow(row, this.sites[i]!);
       row.el.style.top = `${i * h}px`;
       row.el.classList.toggle(HEAD, i === 0);
-      if (row.el.parentNode !== this.list) this.list.append(row.el);
+      placed.push(row);
     };
     for (let i = viewFirst; i <= viewLast; i++) place(i);
     for (let d = 1; viewFirst - d >= first || viewLast + d <= last; d++) {
@@ -155,6 +156,18 @@ class RowWindow {
     }
     // Rows no index needs leave the page (and the page's text, and assistive technology).
     for (const row of free) row.el.remove();
+    // The rows placed anew go where their index puts them among the others, so that the page
+    // reads in the list's order (for a screen reader, a search in the page, the keyboard). The
+    // rows drawn are a run of indexes: each goes before the row after it, or last.
+    placed.sort((a, b) => b.index - a.index);
+    for (const row of placed) {
+      const after = this.byIndex.get(row.index + 1)?.el;
+      if (after && after.parentNode === this.list && after !== row.el) {
+        if (row.el.nextSibling !== after) this.list.insertBefore(row.el, after);
+      } else if (row.el.parentNode !== this.list || row.el.nextSibling) {
+        this.list.append(row.el);
+      }
+    }
     if (pending && !this.cancelNext) this.cancelNext = afterNextFrame(this.onNext);
   }
 
