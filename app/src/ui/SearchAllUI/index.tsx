@@ -1,8 +1,8 @@
 import './places.css';
 
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
-import type { RefObject } from 'react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 import { afterNextFrame } from '../../common/idle';
@@ -223,19 +223,21 @@ const SearchLists = memo(function SearchLists({
   }, [session, actions]);
 
   // The tips list, once in the page, stays there and shows itself for the tips; this is the list
-  // beside it.
+  // beside it: the results, or else the history, which hides itself while the tips show.
   let list;
-  if (state.listIndex === 0) {
+  if (state.listIndex !== 2) {
     list = (
-      <WindowedSiteList
-        sites={history.historySites}
-        scrollRef={bodyRef}
-        testId="search-history"
-        icon="history"
-        onChoose={actions.choose}
-      />
+      <ShownWithoutTips session={session}>
+        <WindowedSiteList
+          sites={history.historySites}
+          scrollRef={bodyRef}
+          testId="search-history"
+          icon="history"
+          onChoose={actions.choose}
+        />
+      </ShownWithoutTips>
     );
-  } else if (state.listIndex === 2) {
+  } else {
     list = (
       <PullToRefresh onRefresh={onRefresh} threshold={PULL_THRESHOLD}>
         {state.results.length === 0 ? (
@@ -277,3 +279,23 @@ const SearchLists = memo(function SearchLists({
     </>
   );
 });
+
+/**
+ * Its children, hidden by hand while the session shows another list than the history: typing
+ * the first letter or clearing the field then changes one attribute, not the lists through React.
+ */
+function ShownWithoutTips({ session, children }: { session: SearchSession; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const sync = () => {
+      const hide = session.state.listIndex !== 0;
+      if (el.hidden !== hide) el.hidden = hide;
+    };
+    sync();
+    session.addListener(sync);
+    return () => session.removeListener(sync);
+  }, [session]);
+  return <div ref={ref}>{children}</div>;
+}

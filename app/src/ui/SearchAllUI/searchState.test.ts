@@ -173,6 +173,33 @@ describe('SearchSession tips', () => {
   });
 });
 
+describe('SearchSession lists beside the tips', () => {
+  it('keep their state from the history to the tips, and change with the results', async () => {
+    let notified = 0;
+    session.addListener(() => notified++);
+    const start = session.listsState;
+    const tips = session.getTip('天');
+    release('天');
+    await tips;
+    await session.getTip('');
+    // The history and the tips show and hide themselves: listeners hear of each change, the
+    // lists' state stays the same object.
+    expect([session.state.listIndex, session.state.tips, notified]).toEqual([1, [], 2]);
+    expect(session.listsState).toBe(start);
+
+    const search = session.getData('天坛', true);
+    release('天坛', 1);
+    await search;
+    const results = session.listsState;
+    expect([results.listIndex, names(results.results)]).toEqual([2, ['天坛公园']]);
+    const again = session.getTip('天');
+    release('天');
+    await again;
+    expect(session.listsState).not.toBe(results);
+    expect(session.listsState.listIndex).toBe(1);
+  });
+});
+
 describe('SearchSession pages', () => {
   it('appends pull-up pages, ends on a short page, and starts afresh on a refresh', async () => {
     const outcomes: string[] = [];

@@ -114,8 +114,10 @@ export class SearchSession extends ChangeNotifier {
   }
 
   /**
-   * The state as of its latest change to anything but the tips: what the lists beside the tips
-   * are drawn from, so that a reply of tips alone does not redraw them.
+   * The state as of its latest change to the results: what the results and the history beside
+   * the tips are drawn from. The tips, and a switch between the history and the tips, leave it as
+   * it is: the tips list and the history show and hide themselves from `state`, so a keystroke or
+   * a cleared field redraws nothing through React.
    */
   get listsState(): SearchState {
     return this.lists;
@@ -127,13 +129,15 @@ export class SearchSession extends ChangeNotifier {
     if (next === before) return;
     this.current = next;
     const listsChanged =
-      next.listIndex !== before.listIndex ||
+      (next.listIndex === 2) !== (before.listIndex === 2) ||
       next.results !== before.results ||
       next.hasMore !== before.hasMore ||
       next.refreshing !== before.refreshing;
     if (listsChanged) this.lists = next;
     // A query that only took a number changes nothing on screen: no redraw for it.
-    if (listsChanged || next.tips !== before.tips) this.notifyListeners();
+    if (listsChanged || next.tips !== before.tips || next.listIndex !== before.listIndex) {
+      this.notifyListeners();
+    }
   }
 
   /** Gets the place search ready for the first query. */
