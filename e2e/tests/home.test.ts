@@ -136,14 +136,17 @@ test.describe('home map and layer chooser', () => {
     tiles.clearRequests();
     await home.switchRow('铁路网').click();
     await expect.poll(() => layerRequests(tiles.requests(), 'railway').length).toBeGreaterThan(0);
+    // The tiles' requests arrive one by one: poll until every subdomain has had its share.
+    await expect
+      .poll(
+        () => new Set(layerRequests(tiles.requests(), 'railway').map((r) => r.host.split('.')[0])),
+      )
+      .toEqual(new Set(['a', 'b', 'c']));
     expect(
       layerRequests(tiles.requests(), 'railway').every((r) =>
         /^\/maxspeed\/8\/\d+\/\d+\.png$/.test(r.path),
       ),
     ).toBe(true);
-    expect(
-      new Set(layerRequests(tiles.requests(), 'railway').map((r) => r.host.split('.')[0])),
-    ).toEqual(new Set(['a', 'b', 'c']));
 
     await home.switchRow('经纬度').click();
     await expect(home.switchRow('经纬度')).toHaveAttribute('aria-checked', 'true');
