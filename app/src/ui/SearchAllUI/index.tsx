@@ -281,8 +281,8 @@ const SearchLists = memo(function SearchLists({
 });
 
 /**
- * Its children, hidden by hand while the session shows another list than the history: typing
- * the first letter or clearing the field then changes one attribute, not the lists through React.
+ * Its children, hidden by hand while the session shows another list than the history: the first
+ * keystroke's tips then change one attribute, not the lists through React.
  */
 function ShownWithoutTips({ session, children }: { session: SearchSession; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);

@@ -116,8 +116,8 @@ export class SearchSession extends ChangeNotifier {
   /**
    * The state as of its latest change to the results: what the results and the history beside
    * the tips are drawn from. The tips, and a switch between the history and the tips, leave it as
-   * it is: the tips list and the history show and hide themselves from `state`, so a keystroke or
-   * a cleared field redraws nothing through React.
+   * it is: the tips list and the history show and hide themselves from `state`, so a keystroke
+   * redraws nothing through React.
    */
   get listsState(): SearchState {
     return this.lists;
