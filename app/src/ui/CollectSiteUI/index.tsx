@@ -18,7 +18,8 @@ import { WindowedSiteList } from '../SearchAllUI/WindowedSiteList';
 export function CollectSiteUI() {
   const nav = useNavigator();
   const collect = useListenable(useModel(CollectSiteModel));
-  const history = useListenable(useModel(HistorySiteModel));
+  // Only written to: the screen shows the favourites alone.
+  const history = useModel(HistorySiteModel);
   const bodyRef = useRef<HTMLDivElement>(null);
 
   const choose = useCallback(

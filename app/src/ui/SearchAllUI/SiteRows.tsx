@@ -3,12 +3,16 @@ import { memo } from 'react';
 
 import { Site } from '../../models/Site';
 import type { IconName } from '../../widgets/plugins/PoiPluginIcons';
-import { ICON_NAMES, iconImage } from '../../widgets/plugins/PoiPluginIcons';
+import { iconImage } from '../../widgets/plugins/PoiPluginIcons';
+
+/** The icons place rows show: one generated mask image each. */
+const ROW_ICONS = ['search', 'history', 'place', 'starBorder'] as const satisfies IconName[];
+export type RowIcon = (typeof ROW_ICONS)[number];
 
 /** A row's icon is a box this many logical pixels square, painted through its glyph. */
 const ICON_PX = 22;
 if (typeof document !== 'undefined') {
-  const rules = ICON_NAMES.map((name) => {
+  const rules = ROW_ICONS.map((name) => {
     const image = iconImage(name, ICON_PX);
     return `.site-row-icon[data-icon="${name}"]{-webkit-mask-image:${image};mask-image:${image}}`;
   });
@@ -44,7 +48,7 @@ export const SiteRow = memo(function SiteRow<T>({
   onChoose,
 }: {
   site: Site;
-  icon: IconName;
+  icon: RowIcon;
   value: T;
   onChoose: (value: T) => void;
 }) {
@@ -59,7 +63,7 @@ export const SiteRow = memo(function SiteRow<T>({
   );
 }) as <T>(props: {
   site: Site;
-  icon: IconName;
+  icon: RowIcon;
   value: T;
   onChoose: (value: T) => void;
 }) => ReactNode;
@@ -75,7 +79,7 @@ export function SiteRowTemplate({
   icon,
   templateRef,
 }: {
-  icon: IconName;
+  icon: RowIcon;
   templateRef: RefObject<HTMLDivElement | null>;
 }) {
   return (

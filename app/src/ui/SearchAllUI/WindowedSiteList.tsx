@@ -3,11 +3,11 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { afterNextFrame } from '../../common/idle';
 import type { Site } from '../../models/Site';
-import type { IconName } from '../../widgets/plugins/PoiPluginIcons';
 import type { LongPressHandlers } from './longPress';
 import { useLongPress } from './longPress';
 import type { DrawnRow } from './rowDom';
 import { cloneRow, fillRow } from './rowDom';
+import type { RowIcon } from './SiteRows';
 import { SiteRowTemplate } from './SiteRows';
 
 /** Rows of `WindowedSiteList` are all this high, in logical pixels. */
@@ -194,7 +194,7 @@ export function WindowedSiteList({
 }: {
   sites: readonly Site[];
   scrollRef: RefObject<HTMLElement | null>;
-  icon: IconName;
+  icon: RowIcon;
   onChoose: (site: Site) => void;
   onLongPress?: (site: Site) => void;
   testId?: string;

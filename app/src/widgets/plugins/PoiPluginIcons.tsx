@@ -21,8 +21,6 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-export const ICON_NAMES = Object.keys(PATHS) as IconName[];
-
 /**
  * The glyph as a CSS image, for a mask over a coloured box `px` logical pixels square: long lists
  * draw it without two SVG elements per row to build, lay out and tear down. Where a canvas can
