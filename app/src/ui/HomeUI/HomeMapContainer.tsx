@@ -8,7 +8,14 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 
 import type { TileMap } from '../../models/TileMap';
-import { createMapElement, homeMapOptions, INITIAL_ZOOM, takeStartedMap } from './mapStart';
+import {
+  createMapElement,
+  followSize,
+  homeMapOptions,
+  INITIAL_ZOOM,
+  sizeChanged,
+  takeStartedMap,
+} from './mapStart';
 
 /**
  * The home map's Leaflet map for the react-leaflet layers inside it. It takes over the map that
@@ -34,14 +41,12 @@ export function HomeMapContainer({
       node.appendChild(started.element);
       map = started.map;
       // Leaflet forgets its exact centre on every size check, so only when the size changed.
-      const size = map.getSize();
-      const el = started.element;
-      if (el.clientWidth !== size.x || el.clientHeight !== size.y)
-        map.invalidateSize({ pan: false });
+      if (sizeChanged(map)) map.invalidateSize({ pan: false });
     } else {
       const element = createMapElement();
       node.appendChild(element);
       map = new LeafletMap(element, homeMapOptions(tileMap));
+      followSize(map);
       map.setView(center, INITIAL_ZOOM);
     }
     setContext(createLeafletContext(map));

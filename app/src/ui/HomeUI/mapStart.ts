@@ -36,6 +36,8 @@ export function homeMapOptions(tileMap: TileMap): MapOptions {
     inertia: false,
     boxZoom: false,
     keyboard: false,
+    // Sizes are followed by `followSize`.
+    trackResize: false,
     zoomSnap: 0,
     zoomDelta: 1,
     bounceAtZoomLimits: false,
@@ -47,6 +49,36 @@ export function createMapElement(): HTMLDivElement {
   const el = document.createElement('div');
   el.className = 'home-map';
   return el;
+}
+
+/** Whether the map's element has a size other than the one the map last laid out for. */
+export function sizeChanged(map: LeafletMap): boolean {
+  const size = map.getSize();
+  const el = map.getContainer();
+  return el.clientWidth !== size.x || el.clientHeight !== size.y;
+}
+
+/**
+ * Follows the window's size, as Leaflet's own tracking would, but lays the map out anew only when
+ * its element's size did change. Leaflet forgets its exact centre on every size check, and from
+ * then on reads it back from whole pixels; browsers send resize events that change nothing (while
+ * a page loads, for a bar shown or hidden), so a map would start a fraction of a pixel (at zoom 8,
+ * a hundred metres) away from where it was put.
+ */
+export function followSize(map: LeafletMap): void {
+  let frame = 0;
+  const check = () => {
+    frame = 0;
+    if (sizeChanged(map)) map.invalidateSize({ debounceMoveend: true });
+  };
+  const onResize = () => {
+    frame ||= requestAnimationFrame(check);
+  };
+  window.addEventListener('resize', onResize);
+  map.once('unload', () => {
+    window.removeEventListener('resize', onResize);
+    cancelAnimationFrame(frame);
+  });
 }
 
 /** The base layer for position `index` of a base map; the first paints the grey background. */
@@ -104,6 +136,7 @@ export async function startHomeMap(): Promise<void> {
     element.classList.add('home-map-early');
     document.body.appendChild(element);
     const map = new LeafletMap(element, homeMapOptions(tileMap));
+    followSize(map);
     map.setView([at.latitude, at.longitude], INITIAL_ZOOM);
     const layers = tileMap.layers.map((op, i) => baseLayer(op, tileMap, i).addTo(map));
     started = { element, map, tileMap, layers };
