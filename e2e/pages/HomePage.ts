@@ -61,15 +61,18 @@ export class HomePage extends AppPage {
     await this.page.locator('.leaflet-tile-loaded').first().waitFor();
   }
 
-  /** Waits until every tile image on the map has loaded or failed. */
+  /**
+   * Waits until every tile image on the map has loaded or failed. A tile still on its way is hidden
+   * by Leaflet's own style, as a failed one is by the app, so only `complete` tells them apart.
+   */
   async tilesSettled(): Promise<void> {
     await expect
       .poll(() =>
         this.page.evaluate(
           () =>
-            Array.from(
-              document.querySelectorAll('img.leaflet-tile:not(.leaflet-tile-loaded)'),
-            ).filter((el) => getComputedStyle(el).visibility !== 'hidden').length,
+            Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')).filter(
+              (img) => !img.complete,
+            ).length,
         ),
       )
       .toBe(0);
