@@ -3,19 +3,12 @@ import {
   LeafletContext,
   type LeafletContextInterface,
 } from '@react-leaflet/core';
-import { Map as LeafletMap } from 'leaflet';
+import type { Map as LeafletMap } from 'leaflet';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 
 import type { TileMap } from '../../models/TileMap';
-import {
-  createMapElement,
-  followSize,
-  homeMapOptions,
-  INITIAL_ZOOM,
-  sizeChanged,
-  takeStartedMap,
-} from './mapStart';
+import { createHomeMap, createMapElement, sizeChanged, takeStartedMap } from './mapStart';
 
 /**
  * The home map's Leaflet map for the react-leaflet layers inside it. It takes over the map that
@@ -45,9 +38,7 @@ export function HomeMapContainer({
     } else {
       const element = createMapElement();
       node.appendChild(element);
-      map = new LeafletMap(element, homeMapOptions(tileMap));
-      followSize(map);
-      map.setView(center, INITIAL_ZOOM);
+      map = createHomeMap(element, tileMap, center);
     }
     setContext(createLeafletContext(map));
     // Read once, when the map is first laid out.

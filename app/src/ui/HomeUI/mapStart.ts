@@ -19,11 +19,11 @@ import type { TileLayerOp } from '../../models/TileLayerOp';
 import type { TileMap } from '../../models/TileMap';
 import { VendorTileLayer } from '../../widgets/VendorTileLayer';
 
-export const INITIAL_ZOOM = 8;
+const INITIAL_ZOOM = 8;
 export const LOWEST_ZOOM = 1;
 
 /** Drag to pan, pinch and double tap to zoom; no fling. */
-export function homeMapOptions(tileMap: TileMap): MapOptions {
+function homeMapOptions(tileMap: TileMap): MapOptions {
   return {
     minZoom: LOWEST_ZOOM,
     maxZoom: tileMap.tileMaxZoom + 1,
@@ -36,7 +36,7 @@ export function homeMapOptions(tileMap: TileMap): MapOptions {
     inertia: false,
     boxZoom: false,
     keyboard: false,
-    // Sizes are followed by `followSize`.
+    // `createHomeMap` follows the size itself.
     trackResize: false,
     zoomSnap: 0,
     zoomDelta: 1,
@@ -79,6 +79,17 @@ export function followSize(map: LeafletMap): void {
     window.removeEventListener('resize', onResize);
     cancelAnimationFrame(frame);
   });
+}
+
+/** The home map on `element`, showing `tileMap` at `center` and following its size. */
+export function createHomeMap(
+  element: HTMLElement,
+  tileMap: TileMap,
+  center: [number, number],
+): LeafletMap {
+  const map = new LeafletMap(element, homeMapOptions(tileMap));
+  followSize(map);
+  return map.setView(center, INITIAL_ZOOM);
 }
 
 /** The base layer for position `index` of a base map; the first paints the grey background. */
@@ -135,9 +146,7 @@ export async function startHomeMap(): Promise<void> {
     const element = createMapElement();
     element.classList.add('home-map-early');
     document.body.appendChild(element);
-    const map = new LeafletMap(element, homeMapOptions(tileMap));
-    followSize(map);
-    map.setView([at.latitude, at.longitude], INITIAL_ZOOM);
+    const map = createHomeMap(element, tileMap, [at.latitude, at.longitude]);
     const layers = tileMap.layers.map((op, i) => baseLayer(op, tileMap, i).addTo(map));
     started = { element, map, tileMap, layers };
   } catch (err) {
