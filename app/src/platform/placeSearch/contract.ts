@@ -30,10 +30,11 @@ export interface SearchPage {
 }
 
 /**
- * Why a query failed: the service said no (`status` other than "1"), the HTTP exchange failed,
- * the network failed, or the reply had an unexpected shape.
+ * Why a query failed: the service said no (`status` other than "1"), or said so because the key's
+ * quota of queries is used up (`quota`), the HTTP exchange failed, the network failed, no reply
+ * came in time, or the reply had an unexpected shape.
  */
-export type PlaceSearchFailure = 'service' | 'http' | 'network' | 'format';
+export type PlaceSearchFailure = 'service' | 'quota' | 'http' | 'network' | 'timeout' | 'format';
 
 export class PlaceSearchError extends Error {
   override readonly name = 'PlaceSearchError';

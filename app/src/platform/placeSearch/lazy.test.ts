@@ -17,7 +17,10 @@ describe('lazyPlaceSearch', () => {
   it('loads the adapter once, with the first query, and tries again after a failed load', async () => {
     const { fake, load, search } = failingOnce();
     expect(load).not.toHaveBeenCalled();
-    await expect(search.inputTips('天安')).rejects.toThrow('chunk failed');
+    await expect(search.inputTips('天安')).rejects.toMatchObject({
+      failure: 'network',
+      info: 'chunk failed',
+    });
     await search.inputTips('天安');
     await search.searchText('火锅', 2);
     expect(load).toHaveBeenCalledTimes(2);

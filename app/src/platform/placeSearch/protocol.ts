@@ -68,6 +68,21 @@ function position(o: Json, where: string): LatLng | undefined {
   return { latitude, longitude };
 }
 
+/**
+ * The service's answers for a key whose queries are used up for now: the day's quota (10003,
+ * 10044, 10045), or the minute's and second's rates (10004, 10014, 10019 to 10021).
+ */
+const QUOTA_CODES = new Set([
+  '10003',
+  '10004',
+  '10014',
+  '10019',
+  '10020',
+  '10021',
+  '10044',
+  '10045',
+]);
+
 /** The reply object after checking `status`; a service failure throws with its info and code. */
 function successful(reply: unknown): Json {
   if (!isObject(reply)) throw malformed('not a JSON object');
@@ -77,7 +92,7 @@ function successful(reply: unknown): Json {
     const info = typeof reply.info === 'string' && reply.info !== '' ? reply.info : 'UNKNOWN_ERROR';
     const code = reply.infocode;
     const infocode = typeof code === 'string' || typeof code === 'number' ? String(code) : '';
-    throw new PlaceSearchError('service', info, infocode);
+    throw new PlaceSearchError(QUOTA_CODES.has(infocode) ? 'quota' : 'service', info, infocode);
   }
   return reply;
 }
@@ -120,22 +135,29 @@ function total(reply: Json): number | undefined {
   return Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
-/** A page of a keyword-search reply; `district` is the city name followed by the district name. */
+/**
+ * A page of a keyword-search reply; `district` is the city name followed by the district name.
+ * A result without a position is left out: it could not be shown on the map, and choosing it
+ * would put a place without a position into the history. Whether more pages follow still counts
+ * every result the page held.
+ */
 export function parseTextSearch(reply: unknown, page: number): SearchPage {
   const ok = successful(reply);
   const pois = list(ok, 'pois');
-  const sites = pois.map((poi, i) => {
+  const sites: Site[] = [];
+  pois.forEach((poi, i) => {
     const where = `result ${i}`;
     if (!isObject(poi)) throw malformed(`${where} is not an object`);
     const city = text(poi, 'cityname', where);
     const area = text(poi, 'adname', where);
-    return new Site({
+    const site = new Site({
       poiId: text(poi, 'id', where),
       name: text(poi, 'name', where),
       address: text(poi, 'address', where),
       district: city === undefined && area === undefined ? undefined : (city ?? '') + (area ?? ''),
       latLng: position(poi, where),
     });
+    if (site.latLng !== undefined) sites.push(site);
   });
-  return { page, sites, hasMore: pageHasMore(page, sites.length, total(ok)) };
+  return { page, sites, hasMore: pageHasMore(page, pois.length, total(ok)) };
 }

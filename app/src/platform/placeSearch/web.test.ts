@@ -124,6 +124,16 @@ describe('keyword search', () => {
     ]);
   });
 
+  it('leaves out results without a position, and still counts them for the next page', async () => {
+    const pois = JSON.parse(textReply(25, 523)) as { pois: Record<string, unknown>[] };
+    pois.pois[3]!.location = [];
+    const { port } = portAnswering(JSON.stringify(pois));
+    const page = await port.searchText('火锅', 1);
+    expect(page.sites).toHaveLength(24);
+    expect(page.sites.every((s) => s.latLng !== undefined)).toBe(true);
+    expect(page.hasMore).toBe(true);
+  });
+
   it('uses the district alone when the city name is empty', async () => {
     const reply = JSON.stringify({
       status: '1',
@@ -166,14 +176,28 @@ describe('keyword search', () => {
 });
 
 describe('failures', () => {
-  it.each([
-    ['an invalid key', invalidKey, 'INVALID_USER_KEY', '10001'],
-    ['an exhausted quota', overQuota, 'DAILY_QUERY_OVER_LIMIT', '10003'],
-  ])('carries the service info and infocode for %s', async (_what, body, info, infocode) => {
+  it.each<[string, string, PlaceSearchFailure, string, string]>([
+    ['an invalid key', invalidKey, 'service', 'INVALID_USER_KEY', '10001'],
+    ['an exhausted quota', overQuota, 'quota', 'DAILY_QUERY_OVER_LIMIT', '10003'],
+    [
+      'too many queries a minute',
+      '{"status":"0","info":"ACCESS_TOO_FREQUENT","infocode":"10004"}',
+      'quota',
+      'ACCESS_TOO_FREQUENT',
+      '10004',
+    ],
+    [
+      'too many queries a second, the code as a number',
+      '{"status":"0","info":"CUQPS_HAS_EXCEEDED_THE_LIMIT","infocode":10021}',
+      'quota',
+      'CUQPS_HAS_EXCEEDED_THE_LIMIT',
+      '10021',
+    ],
+  ])('carries the service info and infocode for %s', async (_what, body, failure, info, code) => {
     const { port } = portAnswering(body);
     for (const query of [port.inputTips('天安'), port.searchText('天安', 1)]) {
       const e = await failureOf(query);
-      expect([e.failure, e.info, e.infocode]).toEqual(['service', info, infocode]);
+      expect([e.failure, e.info, e.infocode]).toEqual([failure, info, code]);
     }
   });
 
@@ -213,6 +237,37 @@ describe('failures', () => {
     const e = await failureOf(port.searchText('火锅', 1));
     expect(e.failure).toBe('network');
     expect(e.message).not.toContain('k&1');
+  });
+
+  it('fails as a time-out when no reply comes in time, and ends the request', async () => {
+    vi.useFakeTimers();
+    try {
+      let ended: unknown;
+      const fetchFn = vi.fn(
+        (_input: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => {
+              ended = init.signal?.reason;
+              reject(new DOMException('aborted', 'AbortError'));
+            });
+          }),
+      );
+      const port = createHttpPlaceSearch({
+        baseUrl: BASE,
+        key: 'k',
+        fetch: fetchFn,
+        timeoutMs: 5000,
+      });
+      const pending = failureOf(port.searchText('火锅', 1));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(ended).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBeDefined();
+      const e = await pending;
+      expect(e.failure).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects with the abort reason when the query is aborted', async () => {
@@ -271,11 +326,11 @@ describe('through XMLHttpRequest, the default where there is one', () => {
     }
   }
 
-  function xhrPort(answer: (x: FakeXhr) => void) {
+  function xhrPort(answer: (x: FakeXhr) => void, timeoutMs?: number) {
     FakeXhr.sent = [];
     FakeXhr.answer = answer;
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
-    return createHttpPlaceSearch({ baseUrl: BASE, key: 'k&1' });
+    return createHttpPlaceSearch({ baseUrl: BASE, key: 'k&1', timeoutMs });
   }
 
   afterEach(() => {
@@ -297,6 +352,19 @@ describe('through XMLHttpRequest, the default where there is one', () => {
   ] as const)('fails the query on %s', async (_what, answer, failure) => {
     const port = xhrPort(answer);
     expect((await failureOf(port.searchText('火锅', 1))).failure).toBe(failure);
+  });
+
+  it('cancels a request whose reply does not come in time, as a time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const port = xhrPort(() => {}, 3000);
+      const pending = failureOf(port.inputTips('天安'));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect((await pending).failure).toBe('timeout');
+      expect(FakeXhr.sent[0]!.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('cancels the request in flight when the query is aborted', async () => {

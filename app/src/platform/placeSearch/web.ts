@@ -11,7 +11,15 @@ export interface HttpPlaceSearchOptions {
   key: string;
   /** Used instead of XMLHttpRequest when given (and where there is none): tests, other hosts. */
   fetch?: typeof fetch;
+  /** A query whose reply has not come after this long fails as `timeout`. */
+  timeoutMs?: number;
 }
+
+/**
+ * Long enough for a slow mobile network, short enough that a reply that never comes (a network
+ * that swallows requests) ends in a message rather than a spinner that turns for ever.
+ */
+export const QUERY_TIMEOUT_MS = 15_000;
 
 function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The query was aborted', 'AbortError');
@@ -86,22 +94,36 @@ async function fetchGet(
 
 async function getJson(
   url: string,
-  fetchFn: typeof fetch | undefined,
+  options: HttpPlaceSearchOptions,
   signal: AbortSignal | undefined,
 ): Promise<unknown> {
   if (signal?.aborted) throw abortReason(signal);
+  // The request ends with the caller's signal or with the time-out, whichever comes first.
+  const request = new AbortController();
+  const onAbort = () => request.abort(abortReason(signal!));
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const timeoutMs = options.timeoutMs ?? QUERY_TIMEOUT_MS;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    request.abort();
+  }, timeoutMs);
   let body: string;
   try {
-    const Xhr = fetchFn ? undefined : xhrConstructor();
+    const Xhr = options.fetch ? undefined : xhrConstructor();
     const res = Xhr
-      ? await xhrGet(Xhr, url, signal)
-      : await fetchGet(fetchFn ?? globalThis.fetch, url, signal);
+      ? await xhrGet(Xhr, url, request.signal)
+      : await fetchGet(options.fetch ?? globalThis.fetch, url, request.signal);
     if (!res.ok) throw new PlaceSearchError('http', `HTTP ${res.status}`);
     body = res.body;
   } catch (e) {
     if (signal?.aborted) throw abortReason(signal);
+    if (timedOut) throw new PlaceSearchError('timeout', `no reply in ${timeoutMs} ms`);
     if (e instanceof PlaceSearchError) throw e;
     throw new PlaceSearchError('network', e instanceof Error ? e.message : String(e));
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
   }
   try {
     return JSON.parse(body);
@@ -115,11 +137,7 @@ export function createHttpPlaceSearch(options: HttpPlaceSearchOptions): PlaceSea
     async inputTips(keyword: string, signal?: AbortSignal): Promise<PlaceTip[]> {
       const k = normalizeKeyword(keyword);
       if (k === '') return [];
-      const reply = await getJson(
-        inputTipsUrl(options.baseUrl, options.key, k),
-        options.fetch,
-        signal,
-      );
+      const reply = await getJson(inputTipsUrl(options.baseUrl, options.key, k), options, signal);
       return parseInputTips(reply);
     },
 
@@ -128,7 +146,7 @@ export function createHttpPlaceSearch(options: HttpPlaceSearchOptions): PlaceSea
       const k = normalizeKeyword(keyword);
       if (k === '' || page > LAST_SEARCH_PAGE) return { page, sites: [], hasMore: false };
       const url = textSearchUrl(options.baseUrl, options.key, k, page);
-      return parseTextSearch(await getJson(url, options.fetch, signal), page);
+      return parseTextSearch(await getJson(url, options, signal), page);
     },
   };
 }
