@@ -1,11 +1,12 @@
 import './places.css';
 
-import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import type { ReactNode, RefObject } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 import { afterNextFrame } from '../../common/idle';
+import { useLocalization } from '../../i18n/context';
 import type { Site } from '../../models/Site';
 import { useNavigator } from '../../nav/context';
 import type { PlaceTip } from '../../platform/placeSearch/contract';
@@ -15,10 +16,12 @@ import { useModel } from '../../states/models';
 import { HistorySiteModel } from '../../states/SiteModel';
 import { useListenable, useListenableValue } from '../../states/useListenable';
 import { Icon } from '../../widgets/plugins/PoiPluginIcons';
-import { Funs, Spinner } from '../Funs';
+import { Spinner } from '../Funs';
 import { PlacesAppBar } from './PlacesAppBar';
+import type { SearchFailure } from './searchState';
 import { SearchSession } from './searchState';
 import { SiteRow } from './SiteRows';
+import { failureText, searchText } from './texts';
 import { TipList } from './TipList';
 import { WindowedSiteList } from './WindowedSiteList';
 
@@ -30,6 +33,8 @@ interface SearchActions {
   onChange(value: string): void;
   /** The search key and "搜索": the keyboard closes and page 1 is asked for afresh. */
   search(): void;
+  /** Runs the search whose first page failed again. */
+  retry(): void;
   choose(site: Site): void;
   chooseTip(tip: PlaceTip): void;
   /** The field's text now. */
@@ -94,6 +99,10 @@ export function SearchAllUI() {
       bodyRef.current?.scrollTo?.({ top: 0 });
       void session.getData(textRef.current, true);
     };
+    const retry = () => {
+      bodyRef.current?.scrollTo?.({ top: 0 });
+      void session.retry();
+    };
     const choose = (site: Site) => {
       nav.pop(site);
       history.put(site);
@@ -104,6 +113,7 @@ export function SearchAllUI() {
         void session.getTip(value);
       },
       search,
+      retry,
       choose,
       // A suggestion without a place (a bare keyword, a bus line) searches for its text instead.
       chooseTip: (tip) => {
@@ -143,6 +153,7 @@ const SearchHeader = memo(function SearchHeader({
   fieldRef: RefObject<HTMLInputElement | null>;
   actions: SearchActions;
 }) {
+  const texts = useLocalization();
   return (
     <PlacesAppBar>
       <div className="places-bar-field">
@@ -156,8 +167,8 @@ const SearchHeader = memo(function SearchHeader({
             type="search"
             enterKeyHint="search"
             autoComplete="off"
-            aria-label="搜索框"
-            placeholder="请输入关键词"
+            aria-label={searchText(texts, 'field')}
+            placeholder={searchText(texts, 'hint')}
             maxLength={MAX_KEYWORD_LENGTH}
             onChange={(e) => actions.onChange(e.currentTarget.value)}
             onKeyDown={(e) => {
@@ -169,7 +180,7 @@ const SearchHeader = memo(function SearchHeader({
           <button
             type="button"
             className="places-field-clear"
-            aria-label="清除"
+            aria-label={searchText(texts, 'clear')}
             // The field keeps the focus (and the keyboard stays up).
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => actions.onChange('')}
@@ -179,7 +190,7 @@ const SearchHeader = memo(function SearchHeader({
         </div>
       </div>
       <button type="button" className="places-bar-action" onClick={actions.search}>
-        搜索
+        {searchText(texts, 'action')}
       </button>
     </PlacesAppBar>
   );
@@ -203,6 +214,7 @@ const SearchLists = memo(function SearchLists({
 }) {
   const state = useListenableValue(session, listsStateOf);
   useListenable(history);
+  const texts = useLocalization();
   // A refresh started by pulling shows the list's own indicator; one asked for by the search key
   // shows the bar above the list instead.
   const [pulling, setPulling] = useState(false);
@@ -241,7 +253,18 @@ const SearchLists = memo(function SearchLists({
     list = (
       <PullToRefresh onRefresh={onRefresh} threshold={PULL_THRESHOLD}>
         {state.results.length === 0 ? (
-          <div className="places-empty">{state.refreshing ? null : Funs.pageNoData()}</div>
+          <div className="places-empty">
+            {state.refreshing ? null : state.failure ? (
+              <FailureNote
+                title={searchText(texts, 'failed')}
+                failure={state.failure}
+                action={searchText(texts, 'retry')}
+                onRetry={actions.retry}
+              />
+            ) : (
+              <div className="funs-no-data">{searchText(texts, 'noData')}</div>
+            )}
+          </div>
         ) : (
           <>
             <div className="site-list" data-testid="search-results">
@@ -255,11 +278,22 @@ const SearchLists = memo(function SearchLists({
                 />
               ))}
             </div>
+            {/* Keyed by the search: a footer that failed for the search before starts afresh. */}
             <InfiniteScroll
+              key={state.searchSeq}
               loadMore={loadMore}
               hasMore={state.hasMore && !state.refreshing}
               threshold={60}
-            />
+            >
+              {(hasMore, failed, retry) => (
+                <PageFooter
+                  hasMore={hasMore}
+                  failed={failed}
+                  failure={state.pageFailure}
+                  retry={retry}
+                />
+              )}
+            </InfiniteScroll>
           </>
         )}
       </PullToRefresh>
@@ -271,14 +305,85 @@ const SearchLists = memo(function SearchLists({
       {state.refreshing && !pulling ? (
         <div className="places-refreshing" role="status">
           <Spinner size={18} stroke={2} />
-          加载中...
+          {searchText(texts, 'loading')}
         </div>
+      ) : state.listIndex === 2 && state.failure && state.results.length > 0 ? (
+        // A failed refresh keeps the results of the same keyword below.
+        <FailureNote
+          compact
+          title={searchText(texts, 'failed')}
+          failure={state.failure}
+          action={searchText(texts, 'retry')}
+          onRetry={actions.retry}
+        />
       ) : null}
       {withTips ? <TipList session={session} onChoose={actions.chooseTip} /> : null}
       {list}
     </>
   );
 });
+
+/** A failure told in place of what did not load: what failed, why, and a button to try again. */
+function FailureNote({
+  title,
+  failure,
+  action,
+  onRetry,
+  compact = false,
+}: {
+  title: string;
+  failure: SearchFailure | undefined;
+  action: string;
+  onRetry: () => void;
+  compact?: boolean;
+}) {
+  const texts = useLocalization();
+  return (
+    <div
+      className={compact ? 'places-failure places-failure-compact' : 'places-failure'}
+      role="alert"
+    >
+      <div className="places-failure-title">{title}</div>
+      {failure ? <div className="places-failure-reason">{failureText(texts, failure)}</div> : null}
+      <button type="button" className="places-retry" onClick={onRetry}>
+        {action}
+      </button>
+    </div>
+  );
+}
+
+/** The end of the results: loading the next page, its failure with a retry, or no more. */
+function PageFooter({
+  hasMore,
+  failed,
+  failure,
+  retry,
+}: {
+  hasMore: boolean;
+  failed: boolean;
+  failure: SearchFailure | undefined;
+  retry: () => void;
+}) {
+  const texts = useLocalization();
+  if (!hasMore) return <span>{searchText(texts, 'noMore')}</span>;
+  if (failed) {
+    return (
+      <FailureNote
+        compact
+        title={searchText(texts, 'pageFailed')}
+        failure={failure}
+        action={searchText(texts, 'reload')}
+        onRetry={retry}
+      />
+    );
+  }
+  return (
+    <>
+      <span>{searchText(texts, 'loading')}</span>
+      <DotLoading />
+    </>
+  );
+}
 
 /**
  * Its children, hidden by hand while the session shows another list than the history: the first

@@ -5,8 +5,8 @@ import { Site } from '../../models/Site';
 import { PlaceSearchError } from '../../platform/placeSearch/contract';
 import type { FakePlaceSearch } from '../../platform/placeSearch/fake';
 import { createFakePlaceSearch } from '../../platform/placeSearch/fake';
-import type { SearchAction, SearchState } from './searchState';
-import { initialSearchState, reduceSearch, SearchSession } from './searchState';
+import type { SearchAction, SearchFailure, SearchState } from './searchState';
+import { failureOf, initialSearchState, reduceSearch, SearchSession } from './searchState';
 
 const at = { latitude: 39.9, longitude: 116.4 };
 const places = [
@@ -63,7 +63,7 @@ describe('reduceSearch', () => {
       'a tips answer asked before the latest search',
       [
         { type: 'tipsStarted' },
-        { type: 'searchStarted' },
+        { type: 'searchStarted', keyword: '天' },
         {
           type: 'pageArrived',
           seq: 1,
@@ -80,7 +80,7 @@ describe('reduceSearch', () => {
     [
       'a tips answer asked after the latest search',
       [
-        { type: 'searchStarted' },
+        { type: 'searchStarted', keyword: '天' },
         {
           type: 'pageArrived',
           seq: 1,
@@ -98,41 +98,262 @@ describe('reduceSearch', () => {
   ])('%s', (_what, actions, expected) => {
     expect(run(actions)).toMatchObject(expected);
   });
+});
 
-  it('keeps the results, their page and the list after a failed refresh', () => {
-    const full = Array.from({ length: 25 }, (_, i) => new Site({ poiId: `r${i}` }));
-    const shown = run([
-      { type: 'searchStarted' },
+describe('reduceSearch: searches that start, fail and are tried again', () => {
+  const sites = (keyword: string, n: number) =>
+    Array.from({ length: n }, (_, i) => new Site({ poiId: `${keyword}${i}`, name: keyword }));
+  const started = (keyword: string): SearchAction => ({ type: 'searchStarted', keyword });
+  const arrived = (
+    seq: number,
+    keyword: string,
+    page: number,
+    n: number,
+    refresh = page === 1,
+  ): SearchAction => ({
+    type: 'pageArrived',
+    seq,
+    refresh,
+    keyword,
+    page,
+    sites: sites(keyword, n),
+    hasMore: n === 25,
+  });
+  const failed = (seq: number, page: number, refresh = page === 1): SearchAction => ({
+    type: 'searchFailed',
+    seq,
+    refresh,
+    page,
+    failure: { kind: 'network', detail: '' },
+  });
+  const tipsOf = (name: string): SearchAction[] => [
+    { type: 'tipsStarted' },
+    {
+      type: 'tipsArrived',
+      seq: 1,
+      tips: [{ kind: 'place', site: new Site({ poiId: name, name }) }],
+    },
+  ];
+  const run = (actions: SearchAction[]) => actions.reduce(reduceSearch, initialSearchState);
+  const view = (s: SearchState) => ({
+    listIndex: s.listIndex,
+    results: names(s.results).length,
+    keyword: s.keyword,
+    page: s.page,
+    refreshing: s.refreshing,
+    failure: s.failure?.kind,
+    pageFailure: s.pageFailure?.kind,
+  });
+
+  it.each<[string, SearchAction[], ReturnType<typeof view>]>([
+    [
+      'a search started from the tips leaves them at once, loading',
+      [...tipsOf('天安门'), started('故宫')],
       {
-        type: 'pageArrived',
-        seq: 1,
-        refresh: true,
-        keyword: 'a',
+        listIndex: 2,
+        results: 0,
+        keyword: '故宫',
         page: 1,
-        sites: full,
-        hasMore: true,
+        refreshing: true,
+        failure: undefined,
+        pageFailure: undefined,
       },
+    ],
+    [
+      "a new keyword takes the old keyword's results away while it loads",
+      [started('火锅'), arrived(1, '火锅', 1, 25), started('面馆')],
       {
-        type: 'pageArrived',
-        seq: 1,
-        refresh: false,
-        keyword: 'a',
-        page: 2,
-        sites: full,
-        hasMore: true,
+        listIndex: 2,
+        results: 0,
+        keyword: '面馆',
+        page: 1,
+        refreshing: true,
+        failure: undefined,
+        pageFailure: undefined,
       },
-    ]);
-    const after = [
-      { type: 'searchStarted' },
-      { type: 'searchFailed', seq: 2, refresh: true },
-    ].reduce<SearchState>((s, a) => reduceSearch(s, a as SearchAction), shown);
-    expect(after).toMatchObject({
-      listIndex: 2,
-      page: 3,
-      keyword: 'a',
-      results: shown.results,
-      refreshing: false,
-    });
+    ],
+    [
+      'a refresh of the same keyword keeps its results while it loads',
+      [started('火锅'), arrived(1, '火锅', 1, 25), arrived(1, '火锅', 2, 25), started('火锅')],
+      {
+        listIndex: 2,
+        results: 50,
+        keyword: '火锅',
+        page: 3,
+        refreshing: true,
+        failure: undefined,
+        pageFailure: undefined,
+      },
+    ],
+    [
+      'a first page that fails tells why in place of the results',
+      [...tipsOf('天安门'), started('天安门'), failed(1, 1)],
+      {
+        listIndex: 2,
+        results: 0,
+        keyword: '天安门',
+        page: 1,
+        refreshing: false,
+        failure: 'network',
+        pageFailure: undefined,
+      },
+    ],
+    [
+      'trying again clears the failure while it loads',
+      [started('天安门'), failed(1, 1), started('天安门')],
+      {
+        listIndex: 2,
+        results: 0,
+        keyword: '天安门',
+        page: 1,
+        refreshing: true,
+        failure: undefined,
+        pageFailure: undefined,
+      },
+    ],
+    [
+      'a try that succeeds shows the results',
+      [started('天安门'), failed(1, 1), started('天安门'), arrived(2, '天安门', 1, 3)],
+      {
+        listIndex: 2,
+        results: 3,
+        keyword: '天安门',
+        page: 1,
+        refreshing: false,
+        failure: undefined,
+        pageFailure: undefined,
+      },
+    ],
+    [
+      'a failed refresh keeps the results, their page and the list, and tells why',
+      [
+        started('火锅'),
+        arrived(1, '火锅', 1, 25),
+        arrived(1, '火锅', 2, 25),
+        started('火锅'),
+        failed(2, 1),
+      ],
+      {
+        listIndex: 2,
+        results: 50,
+        keyword: '火锅',
+        page: 3,
+        refreshing: false,
+        failure: 'network',
+        pageFailure: undefined,
+      },
+    ],
+    [
+      'a failed pull-up keeps the rows and their page, and tells why',
+      [started('火锅'), arrived(1, '火锅', 1, 25), failed(1, 2)],
+      {
+        listIndex: 2,
+        results: 25,
+        keyword: '火锅',
+        page: 2,
+        refreshing: false,
+        failure: undefined,
+        pageFailure: 'network',
+      },
+    ],
+    [
+      'the page tried again and loaded clears the pull-up failure',
+      [started('火锅'), arrived(1, '火锅', 1, 25), failed(1, 2), arrived(1, '火锅', 2, 10)],
+      {
+        listIndex: 2,
+        results: 35,
+        keyword: '火锅',
+        page: 2,
+        refreshing: false,
+        failure: undefined,
+        pageFailure: undefined,
+      },
+    ],
+    [
+      'a pull-up failure of an older search is dropped',
+      [
+        started('火锅'),
+        arrived(1, '火锅', 1, 25),
+        started('面馆'),
+        arrived(2, '面馆', 1, 25),
+        failed(1, 2),
+      ],
+      {
+        listIndex: 2,
+        results: 25,
+        keyword: '面馆',
+        page: 2,
+        refreshing: false,
+        failure: undefined,
+        pageFailure: undefined,
+      },
+    ],
+    [
+      'a pull-up failure while a refresh loads is dropped',
+      [started('火锅'), arrived(1, '火锅', 1, 25), started('火锅'), failed(2, 2, false)],
+      {
+        listIndex: 2,
+        results: 25,
+        keyword: '火锅',
+        page: 2,
+        refreshing: true,
+        failure: undefined,
+        pageFailure: undefined,
+      },
+    ],
+    [
+      'a first-page failure of an older search is dropped',
+      [started('火锅'), started('面馆'), arrived(2, '面馆', 1, 4), failed(1, 1)],
+      {
+        listIndex: 2,
+        results: 4,
+        keyword: '面馆',
+        page: 1,
+        refreshing: false,
+        failure: undefined,
+        pageFailure: undefined,
+      },
+    ],
+  ])('%s', (_what, actions, expected) => {
+    expect(view(run(actions))).toEqual(expected);
+  });
+});
+
+describe('failureOf', () => {
+  it.each<[string, unknown, SearchFailure]>([
+    [
+      "the service's word",
+      new PlaceSearchError('service', 'INVALID_USER_KEY', '10001'),
+      { kind: 'service', detail: 'INVALID_USER_KEY' },
+    ],
+    [
+      'a quota',
+      new PlaceSearchError('quota', 'DAILY_QUERY_OVER_LIMIT', '10003'),
+      { kind: 'quota', detail: '' },
+    ],
+    [
+      'an HTTP status',
+      new PlaceSearchError('http', 'HTTP 503'),
+      { kind: 'http', detail: 'HTTP 503' },
+    ],
+    [
+      'the network, without its text',
+      new PlaceSearchError('network', 'Failed to fetch'),
+      { kind: 'network', detail: '' },
+    ],
+    [
+      'a reply of the wrong shape',
+      new PlaceSearchError('format', 'unexpected reply: x'),
+      { kind: 'format', detail: '' },
+    ],
+    [
+      'a long service text, cut',
+      new PlaceSearchError('service', 'X'.repeat(500)),
+      { kind: 'service', detail: 'X'.repeat(40) },
+    ],
+    ['a fault of the app', new TypeError('x is undefined'), { kind: 'other', detail: '' }],
+  ])('%s', (_what, error, expected) => {
+    expect(failureOf(error)).toEqual(expected);
   });
 });
 
@@ -253,6 +474,29 @@ describe('SearchSession pages', () => {
     expect(await next).toBe('failed');
     expect(session.state).toMatchObject({ page: 2, listIndex: 2, hasMore: true });
     expect(session.state.results).toHaveLength(25);
+  });
+
+  it('tries the failed search again for its own keyword, whatever the field holds now', async () => {
+    const first = session.getData(' 火锅 ', true);
+    fake.pending[0]!.fail(new PlaceSearchError('quota', 'DAILY_QUERY_OVER_LIMIT', '10003'));
+    expect(await first).toBe('failed');
+    expect(session.state.failure).toEqual({ kind: 'quota', detail: '' });
+    expect(lines.some((l) => l.startsWith('poi search failed: ') && l.includes('10003'))).toBe(
+      true,
+    );
+    // The user typed on since; tips for the new text do not change what is tried again.
+    const tips = session.getTip('天安');
+    release('天安');
+    await tips;
+    const again = session.retry();
+    expect(session.state).toMatchObject({ listIndex: 2, refreshing: true, failure: undefined });
+    release('火锅', 1);
+    expect(await again).toBe('complete');
+    expect(session.state.results).toHaveLength(25);
+    expect(fake.queries.filter((q) => q.op === 'searchText').map((q) => q.keyword)).toEqual([
+      '火锅',
+      '火锅',
+    ]);
   });
 
   it('searches a keyword of only spaces as the empty text, without asking the service', async () => {

@@ -6,12 +6,33 @@
 import { log } from '../../common/log';
 import type { Site } from '../../models/Site';
 import { encodeSiteList } from '../../models/siteList';
-import type { PlaceSearch, PlaceTip } from '../../platform/placeSearch/contract';
-import { normalizeKeyword } from '../../platform/placeSearch/contract';
+import type {
+  PlaceSearch,
+  PlaceSearchFailure,
+  PlaceTip,
+} from '../../platform/placeSearch/contract';
+import { normalizeKeyword, PlaceSearchError } from '../../platform/placeSearch/contract';
 import { ChangeNotifier } from '../../states/ChangeNotifier';
 
 /** 0 the history, 1 the input tips, 2 the search results. */
 export type ListIndex = 0 | 1 | 2;
+
+/** Why a page did not load, as the screen tells it; `other` is a fault of the app's own. */
+export interface SearchFailure {
+  readonly kind: PlaceSearchFailure | 'other';
+  /** The service's own word for `service` ("INVALID_USER_KEY"), the status for `http`. */
+  readonly detail: string;
+}
+
+/** Longest service text shown: it comes from outside, and the message must fit a phone. */
+const MAX_DETAIL = 40;
+
+export function failureOf(error: unknown): SearchFailure {
+  if (!(error instanceof PlaceSearchError)) return { kind: 'other', detail: '' };
+  const detail =
+    error.failure === 'service' || error.failure === 'http' ? error.info.slice(0, MAX_DETAIL) : '';
+  return { kind: error.failure, detail };
+}
 
 export interface SearchState {
   readonly listIndex: ListIndex;
@@ -31,6 +52,14 @@ export interface SearchState {
   readonly searchSeq: number;
   /** A refresh is waiting for its reply. */
   readonly refreshing: boolean;
+  /**
+   * Why the latest search's first page did not load. With no results shown it takes the list's
+   * place (with a way to run `keyword` again); above results of the same keyword, which a failed
+   * refresh keeps, it is a line.
+   */
+  readonly failure?: SearchFailure;
+  /** Why the latest pull-up page (`page`) did not load; the rows shown stay. */
+  readonly pageFailure?: SearchFailure;
 }
 
 export const initialSearchState: SearchState = Object.freeze({
@@ -49,7 +78,7 @@ export const initialSearchState: SearchState = Object.freeze({
 export type SearchAction =
   | { type: 'tipsStarted' }
   | { type: 'tipsArrived'; seq: number; tips: readonly PlaceTip[] }
-  | { type: 'searchStarted' }
+  | { type: 'searchStarted'; keyword: string }
   | {
       type: 'pageArrived';
       seq: number;
@@ -59,7 +88,7 @@ export type SearchAction =
       sites: readonly Site[];
       hasMore: boolean;
     }
-  | { type: 'searchFailed'; seq: number; refresh: boolean };
+  | { type: 'searchFailed'; seq: number; refresh: boolean; page: number; failure: SearchFailure };
 
 export function reduceSearch(state: SearchState, action: SearchAction): SearchState {
   switch (action.type) {
@@ -69,13 +98,24 @@ export function reduceSearch(state: SearchState, action: SearchAction): SearchSt
       // Only the latest keystroke's answer counts, and never one asked before the latest search.
       if (action.seq !== state.tipsSeq || action.seq <= state.tipsBarrier) return state;
       return { ...state, listIndex: 1, tips: action.tips };
-    case 'searchStarted':
-      return {
+    case 'searchStarted': {
+      const next: SearchState = {
         ...state,
+        listIndex: 2,
         searchSeq: state.searchSeq + 1,
         tipsBarrier: state.tipsSeq,
         refreshing: true,
+        failure: undefined,
+        pageFailure: undefined,
       };
+      // The list turns to the search at once: the tips (or results) of another keyword stay
+      // neither shown nor tappable while it loads. Results of this same keyword, refreshed,
+      // stay until the new page replaces them.
+      const sameResults =
+        state.listIndex === 2 && state.keyword === action.keyword && state.results.length > 0;
+      if (sameResults) return next;
+      return { ...next, results: [], page: 1, hasMore: true, keyword: action.keyword };
+    }
     case 'pageArrived': {
       if (action.seq !== state.searchSeq) return state;
       // A pull-up page is appended only where the list ends now; a duplicate answer is dropped.
@@ -88,12 +128,17 @@ export function reduceSearch(state: SearchState, action: SearchAction): SearchSt
         hasMore: action.hasMore,
         keyword: action.keyword,
         refreshing: action.refresh ? false : state.refreshing,
+        pageFailure: undefined,
       };
     }
     case 'searchFailed':
-      if (action.seq !== state.searchSeq || !action.refresh) return state;
-      // The shown results, their page and the list choice stay as they were.
-      return { ...state, refreshing: false };
+      if (action.seq !== state.searchSeq) return state;
+      if (!action.refresh) {
+        if (state.refreshing || action.page !== state.page) return state;
+        return { ...state, pageFailure: action.failure };
+      }
+      // The shown results (of this keyword), their page and the list choice stay as they were.
+      return { ...state, refreshing: false, failure: action.failure };
   }
 }
 
@@ -132,7 +177,9 @@ export class SearchSession extends ChangeNotifier {
       (next.listIndex === 2) !== (before.listIndex === 2) ||
       next.results !== before.results ||
       next.hasMore !== before.hasMore ||
-      next.refreshing !== before.refreshing;
+      next.refreshing !== before.refreshing ||
+      next.failure !== before.failure ||
+      next.pageFailure !== before.pageFailure;
     if (listsChanged) this.lists = next;
     // A query that only took a number changes nothing on screen: no redraw for it.
     if (listsChanged || next.tips !== before.tips || next.listIndex !== before.listIndex) {
@@ -161,12 +208,13 @@ export class SearchSession extends ChangeNotifier {
 
   /**
    * Loads one page: page 1 of the text afresh when `refresh`, else the next page of the shown
-   * search. Failures are silent (the outcome tells the list's footer).
+   * search. A failure is kept in the state, for the screen to tell (the outcome tells the list's
+   * footer).
    */
   async getData(text: string, refresh = false): Promise<PageOutcome> {
-    if (refresh) this.dispatch({ type: 'searchStarted' });
-    const seq = this.current.searchSeq;
     const keyword = refresh ? normalizeKeyword(text) : this.current.keyword;
+    if (refresh) this.dispatch({ type: 'searchStarted', keyword });
+    const seq = this.current.searchSeq;
     const page = refresh ? 1 : this.current.page;
     try {
       const result = await this.search.searchText(keyword, page);
@@ -185,8 +233,13 @@ export class SearchSession extends ChangeNotifier {
       return result.hasMore ? 'complete' : 'noMore';
     } catch (err) {
       log('poi search failed: ', err);
-      this.dispatch({ type: 'searchFailed', seq, refresh });
+      this.dispatch({ type: 'searchFailed', seq, refresh, page, failure: failureOf(err) });
       return 'failed';
     }
+  }
+
+  /** Runs the shown search's first page again (the keyword it failed for, whatever the field holds). */
+  retry(): Promise<PageOutcome> {
+    return this.getData(this.current.keyword, true);
   }
 }
