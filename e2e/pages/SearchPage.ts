@@ -18,11 +18,11 @@ export class SearchPage {
   }
   /** The bar's "搜索" (the home screen's search icon has the same name; it is hidden here). */
   get searchButton(): Locator {
-    return this.screen.getByRole('button', { name: '搜索', exact: true });
+    return this.screen.getByRole('button', { name: /^(搜索|Search)$/ });
   }
   /** The field's clear button, shown while it holds text. */
   get clear(): Locator {
-    return this.screen.getByRole('button', { name: '清除' });
+    return this.screen.getByRole('button', { name: /^(清除|Clear)$/ });
   }
   get back(): Locator {
     return this.screen.getByRole('button', { name: '返回' });
@@ -39,9 +39,21 @@ export class SearchPage {
   get results(): Locator {
     return this.page.getByTestId('search-results');
   }
-  /** The footer of the results: loading, "没有更多了", or "加载失败" with "重新加载". */
+  /** The footer of the results: loading, "没有更多了", or "加载失败" with why and "重新加载". */
   get footer(): Locator {
     return this.screen.locator('.adm-infinite-scroll');
+  }
+  /** "加载中..." above the list while a search waits for its first page. */
+  get loading(): Locator {
+    return this.screen.getByRole('status');
+  }
+  /** A failed search told in the list: what failed, why, and a button to try again. */
+  get failure(): Locator {
+    return this.body.getByRole('alert');
+  }
+  /** The failure's button ("重试", or "重新加载" in the footer). */
+  get retry(): Locator {
+    return this.failure.getByRole('button');
   }
 
   /** The row titles of a list, top to bottom (the tips list keeps spare rows hidden). */

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { transform } from '../../app/src/common/transform';
 import type { PoiServer } from '../../dev/src/poi/server';
@@ -36,6 +36,20 @@ function positionOf(poi: PoiServer, name: string): { latitude: number; longitude
   const p = poi.data.places.find((x) => x.name === name);
   if (!p) throw new Error(`the stand-in has no ${name}`);
   return { latitude: Number(p.lat.toFixed(6)), longitude: Number(p.lng.toFixed(6)) };
+}
+
+/** The place search's keyword-search and input-tips requests. */
+const isTextSearch = (url: URL) => url.pathname === '/v3/place/text';
+const isInputTips = (url: URL) => url.pathname === '/v3/assistant/inputtips';
+
+/** Answers a request as the service would, from another origin than the app's. */
+function answer(route: Route, body: string, status = 200): Promise<void> {
+  return route.fulfill({
+    status,
+    body,
+    contentType: 'application/json;charset=UTF-8',
+    headers: { 'access-control-allow-origin': '*' },
+  });
 }
 
 /** Whether the page ever ran script from outside text: an alert would open a dialog. */
@@ -153,24 +167,31 @@ test.describe('search screen', () => {
     expect(textQueries()).toEqual([['面馆', 1, 25]]);
     await search.shot('search-results');
 
-    // A failed page shows the retry footer and changes nothing; the retry loads it.
-    poi.fail({ keyword: '面馆', endpoint: 'text', times: 1 });
+    // A failed page keeps the rows and says why in the footer; its button loads that page.
+    let offline = true;
+    await page.route(isTextSearch, (route) =>
+      offline ? route.abort('internetdisconnected') : route.fallback(),
+    );
     await search.scrollToEnd();
     await expect(search.footer).toContainText('加载失败');
+    await expect(search.footer).toContainText('网络连接失败，请检查网络');
     await expect(search.results.locator('.site-row')).toHaveCount(25);
-    await search.footer.getByText('重新加载').click();
+    await search.footer.scrollIntoViewIfNeeded();
+    await search.shot('search-page-failed');
+    offline = false;
+    await search.footer.getByRole('button', { name: '重新加载' }).click();
     await expect(search.results.locator('.site-row')).toHaveCount(39);
     await expect(search.footer).toHaveText('没有更多了');
+    // The failed one never reached the service.
     expect(textQueries()).toEqual([
       ['面馆', 1, 25],
-      ['面馆', 2, 25],
       ['面馆', 2, 25],
     ]);
 
     await search.body.evaluate((el) => el.scrollTo({ top: 0 }));
     await search.pullDown();
-    await expect.poll(() => textQueries().length).toBe(4);
-    expect(textQueries()[3]).toEqual(['面馆', 1, 25]);
+    await expect.poll(() => textQueries().length).toBe(3);
+    expect(textQueries()[2]).toEqual(['面馆', 1, 25]);
     await expect(search.results.locator('.site-row')).toHaveCount(25);
   });
 
@@ -286,6 +307,180 @@ test.describe('search screen', () => {
     expect(view.lat).toBeCloseTo(wgs.latitude, 6);
     expect(view.lng).toBeCloseTo(wgs.longitude, 6);
     expect(Math.abs(view.lng - gcj.longitude)).toBeGreaterThan(0.001);
+  });
+});
+
+test.describe('search failures', () => {
+  const failures: [string, (route: Route) => Promise<void>, string][] = [
+    [
+      'the quota used up',
+      (route) => answer(route, '{"status":"0","info":"DAILY_QUERY_OVER_LIMIT","infocode":"10003"}'),
+      '搜索次数已达上限，请稍后再试',
+    ],
+    [
+      'the service refusing the key',
+      (route) => answer(route, '{"status":"0","info":"INVALID_USER_KEY","infocode":"10001"}'),
+      '搜索服务出错（INVALID_USER_KEY）',
+    ],
+    ['an HTTP error', (route) => answer(route, 'busy', 502), '搜索服务暂时不可用（HTTP 502）'],
+    ['no network', (route) => route.abort('internetdisconnected'), '网络连接失败，请检查网络'],
+  ];
+  for (const [what, fail, message] of failures) {
+    test(`a first page failed by ${what} says why, and 重试 runs the same search again`, async ({
+      page,
+      poi,
+    }) => {
+      const home = new HomePage(page);
+      const search = new SearchPage(page);
+      let failing = true;
+      await page.route(isTextSearch, (route) => (failing ? fail(route) : route.fallback()));
+      await home.openHome();
+      await home.searchButton.click();
+      await search.type('面馆');
+      await search.searchButton.click();
+      await expect(search.failure).toContainText('搜索失败');
+      await expect(search.failure).toContainText(message);
+      await expect(search.screen.getByText('暂无数据')).toHaveCount(0);
+      await expect(search.loading).toHaveCount(0);
+      if (what === 'the quota used up') await search.shot('search-failed');
+
+      failing = false;
+      await search.retry.click();
+      await expect(search.results.locator('.site-row')).toHaveCount(25);
+      await expect(search.failure).toHaveCount(0);
+      expect(
+        poi
+          .requests()
+          .filter((r) => r.endpoint === 'text')
+          .map((r) => r.keyword),
+      ).toEqual(['面馆']);
+    });
+  }
+
+  test('in English the failure and its button are English', async ({ page }) => {
+    const home = new HomePage(page);
+    const search = new SearchPage(page);
+    await home.seed({ profile: '{"lastLogin":null,"locale":"en_US","theme":null}' });
+    await page.route(isTextSearch, (route) => route.abort('internetdisconnected'));
+    await home.openHome();
+    await home.searchButton.click();
+    await expect(search.field).toHaveAttribute('placeholder', 'Enter a keyword');
+    await search.type('面馆');
+    await search.searchButton.click();
+    await expect(search.failure).toContainText('Search failed');
+    await expect(search.failure).toContainText('No connection. Check your network.');
+    await expect(search.retry).toHaveText('Try again');
+    await search.shot('search-failed-en');
+  });
+
+  test("the old keyword's tips go while a new search loads, and cannot be tapped", async ({
+    page,
+  }) => {
+    const home = new HomePage(page);
+    const search = new SearchPage(page);
+    const held: Route[] = [];
+    const heldTips: Route[] = [];
+    await page.route(isTextSearch, (route) => void held.push(route));
+    await home.openHome();
+    await home.searchButton.click();
+    await search.type('天安');
+    await expect(search.row(search.tips, '天安门')).toBeVisible();
+    const tip = (await search.row(search.tips, '天安门').boundingBox())!;
+
+    // A new keyword, searched before its own tips came: the tips shown are the old keyword's.
+    await page.route(isInputTips, (route) => void heldTips.push(route));
+    await search.field.fill('宽窄巷子');
+    await expect.poll(() => heldTips.length).toBe(1);
+    await expect(search.row(search.tips, '天安门')).toBeVisible();
+    await search.searchButton.click();
+    await expect(search.loading).toContainText('加载中...');
+    await expect(search.tips.locator('.site-row:visible')).toHaveCount(0);
+    await expect.poll(() => held.length).toBe(1);
+    await search.shot('search-loading');
+    // Where the old tip was, a tap opens nothing.
+    await page.touchscreen.tap(tip.x + tip.width / 2, tip.y + tip.height / 2);
+    await search.nextFrames();
+    await expect(search.screen).toBeVisible();
+    expect((await home.prefs()).history_sites).toBeUndefined();
+
+    await held[0]!.fallback();
+    await expect(search.row(search.results, '宽窄巷子')).toBeVisible();
+    await expect(search.loading).toHaveCount(0);
+    // The held tips, asked before the search, come too late to take the list back.
+    await heldTips[0]!.fallback();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            performance.getEntriesByType('resource').filter((e) => e.name.includes('inputtips'))
+              .length,
+        ),
+      )
+      .toBe(3);
+    await search.nextFrames();
+    await expect(search.tips.locator('.site-row:visible')).toHaveCount(0);
+    await expect(search.row(search.results, '宽窄巷子')).toBeVisible();
+  });
+
+  test('a search with no reply ends in a message, not an endless spinner', async ({ page }) => {
+    await page.clock.install();
+    const home = new HomePage(page);
+    const search = new SearchPage(page);
+    const held: Route[] = [];
+    await page.route(isTextSearch, (route) => void held.push(route));
+    await home.openHome();
+    await home.searchButton.click();
+    await search.type('面馆');
+    await search.searchButton.click();
+    await expect(search.loading).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.runFor(14_000);
+    await expect(search.loading).toBeVisible();
+    await page.clock.runFor(1_500);
+    await expect(search.failure).toContainText('搜索服务没有响应');
+    await expect(search.loading).toHaveCount(0);
+
+    await page.unroute(isTextSearch);
+    await search.retry.click();
+    await expect(search.results.locator('.site-row')).toHaveCount(25);
+  });
+
+  test('a reply of the wrong shape is logged, told once, and changes nothing stored', async ({
+    page,
+  }) => {
+    const home = new HomePage(page);
+    const search = new SearchPage(page);
+    const history = JSON.stringify([stored('H1', '故宫博物院', '景山前街4号')]);
+    const favourites = JSON.stringify([stored('F1', '颐和园', '新建宫门路19号')]);
+    await home.seed({ history_sites: history, collect_sites: favourites });
+    await page.route(isInputTips, (route) => answer(route, '{"status":"1","tips":{"0":"天安门"}}'));
+    await page.route(isTextSearch, (route) =>
+      answer(
+        route,
+        '{"status":"1","count":"1","pois":[{"id":"B1","name":"天安门","location":"北京"}]}',
+      ),
+    );
+    await home.openHome();
+    await home.searchButton.click();
+    await search.type('天安');
+    // The tips' wrong reply shows nothing: the history stays.
+    await expect
+      .poll(() => home.console.filter((l) => l.startsWith('inputtips failed')).length)
+      .toBe(2);
+    await expect(search.row(search.history, '故宫博物院')).toBeVisible();
+    await search.searchButton.click();
+    await expect(search.failure).toContainText('搜索服务的回复无法识别');
+    await expect(search.body.getByRole('alert')).toHaveCount(1);
+    await expect(page.locator('.funs-toast')).toHaveCount(0);
+    expect(home.console.filter((l) => l.startsWith('poi search failed'))).toEqual([
+      expect.stringContaining('unexpected reply'),
+    ]);
+    await search.shot('search-wrong-reply');
+
+    await search.back.click();
+    await expect(home.searchButton).toBeVisible();
+    const prefs = await home.prefs();
+    expect([prefs.history_sites, prefs.collect_sites]).toEqual([history, favourites]);
   });
 });
 
