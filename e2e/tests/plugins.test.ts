@@ -92,18 +92,19 @@ test.describe('zoom buttons', () => {
     const map = new MapPluginsPage(page);
     await map.openHome();
     const viewport = page.viewportSize()!;
-    const mapBox = (await map.map.boundingBox())!;
+    const bar = (await page.locator('header.appbar').boundingBox())!;
+    const strip = (await map.strip.boundingBox())!;
     const column = (await map.buttonColumn.boundingBox())!;
     expect(column.x + column.width).toBeCloseTo(viewport.width, 0);
-    // Alignment y = 0.9: 95 % of the free height above the column.
-    const free = mapBox.height - column.height;
-    expect(column.y - mapBox.y).toBeCloseTo(0.95 * free, 0);
+    // Alignment y = 0.9: 95 % of the height left free between the app bar and the strip.
+    const top = bar.y + bar.height;
+    const free = strip.y - top - column.height;
+    expect(column.y - top).toBeCloseTo(0.95 * free, 0);
     for (const b of [map.locationButton, map.zoomInButton, map.zoomOutButton]) {
       const box = (await b.boundingBox())!;
       expect([box.width, box.height]).toEqual([40, 40]);
       await expect(b).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     }
-    const strip = (await map.strip.boundingBox())!;
     const last = (await map.zoomOutButton.boundingBox())!;
     expect(last.y + last.height).toBeLessThan(strip.y);
   });

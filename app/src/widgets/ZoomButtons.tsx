@@ -152,7 +152,7 @@ function RoundButton({
 
 /**
  * The column of my-location, zoom-in and zoom-out buttons, placed at the option's alignment
- * within the map's safe area (the top edge excepted).
+ * within the part of the map that the screen leaves free (ZoomButtons.css).
  */
 export function ZoomButtons({
   option,
@@ -192,17 +192,10 @@ export function ZoomButtons({
 
   const common = { size, padding: o.padding, buttonColor: o.buttonColor, iconColor: o.iconColor };
   return (
-    <MapOverlay
-      passThrough
-      style={{
-        top: 0,
-        left: 'env(safe-area-inset-left, 0px)',
-        right: 'env(safe-area-inset-right, 0px)',
-        bottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
+    <MapOverlay passThrough className="zoom-buttons-area">
       <div
         data-testid="zoom-buttons"
+        className="zoom-buttons map-keep-clear"
         style={{
           position: 'absolute',
           left: `${ax}%`,

@@ -48,7 +48,7 @@ export const HomeAppBar = memo(function HomeAppBar({
   useListenable(home);
   if (home.measureMode !== 0) {
     return (
-      <header className="appbar appbar-measure" data-testid="measure-bar">
+      <header className="appbar appbar-measure map-keep-clear" data-testid="measure-bar">
         <div className="appbar-row">
           <IconButton icon="arrowBack" label={backLabel} onClick={() => endMeasuring(home)} />
           <h1 className="appbar-title">{measureTitle(home.measurePoints)}</h1>
@@ -60,7 +60,7 @@ export const HomeAppBar = memo(function HomeAppBar({
     );
   }
   return (
-    <header className="appbar appbar-clear">
+    <header className="appbar appbar-clear map-keep-clear">
       <div className="appbar-backdrop" aria-hidden="true" />
       <div className="appbar-row">
         <IconButton icon="menu" label="菜单" onClick={onMenu} />

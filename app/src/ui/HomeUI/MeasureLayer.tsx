@@ -1,12 +1,20 @@
 import { DivIcon, DomEvent } from 'leaflet';
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { CircleMarker, Marker, Pane, Polygon, Polyline } from 'react-leaflet';
+import { CircleMarker, Marker, Pane, Polygon, Polyline, useMap } from 'react-leaflet';
 
 import type { LatLng } from '../../models/geo';
+import { usePluginContext } from '../../widgets/plugins/PluginLayers';
 import type { MeasureMode } from './HomeState';
 import { Icon } from './icons';
+import { keepClear } from './keepClear';
 import { measureValue } from './measure';
+
+/**
+ * Between the label's box and what lies over the map (bars, buttons, card): the box's close button takes
+ * taps 7 px beyond the box, and theirs reach a few pixels beyond what they draw.
+ */
+const CLEAR_GAP = 8;
 
 /** Over the position markers: the drawing is what the user is working on. */
 export const MEASURE_PANE = 'homeMeasure';
@@ -82,6 +90,32 @@ function MeasureLabel({
     DomEvent.disableClickPropagation(el);
     return el;
   });
+  const box = useRef<HTMLDivElement>(null);
+  const map = useMap();
+  const { events } = usePluginContext();
+  // Where the box would lie under the bar, the buttons or the card, it moves the least way clear;
+  // the marker itself stays on the point. After the marker is placed, and after every change of
+  // the map, once a frame.
+  useEffect(() => {
+    const place = () => {
+      const el = box.current;
+      if (!el || !root.isConnected) return;
+      const container = map.getContainer();
+      const screen = container.closest('.home') ?? container;
+      const obstacles = Array.from(screen.querySelectorAll('.map-keep-clear'), (o) =>
+        o.getBoundingClientRect(),
+      );
+      const r = root.getBoundingClientRect();
+      const left = r.left + el.offsetLeft;
+      const top = r.top + el.offsetTop;
+      const natural = { left, top, right: left + el.offsetWidth, bottom: top + el.offsetHeight };
+      const bounds = container.getBoundingClientRect();
+      const { dx, dy } = keepClear(natural, obstacles, bounds, CLEAR_GAP);
+      el.style.transform = dx || dy ? `translate(${dx}px, ${dy}px)` : '';
+    };
+    place();
+    return events.listen(place);
+  }, [events, map, root, at, value]);
   const icon = useMemo(
     () =>
       new DivIcon({
@@ -96,7 +130,7 @@ function MeasureLabel({
     <>
       <Marker position={at} icon={icon} keyboard={false} />
       {createPortal(
-        <div className="measure-box" data-testid="measure-label">
+        <div ref={box} className="measure-box" data-testid="measure-label">
           <span className="measure-value">{value}</span>
           <span className="measure-rule" />
           <button

@@ -1,4 +1,4 @@
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { useLocalHistoryEntry } from '../../nav/context';
@@ -17,6 +17,8 @@ interface Drag {
   velocity: number;
   /** Undecided until the finger has moved; a vertical move leaves the list to scroll. */
   axis: 'x' | 'y' | undefined;
+  /** The panel's width on screen, the system area at its edge included. */
+  span: number;
 }
 
 const SLOP_PX = 8;
@@ -97,6 +99,7 @@ export function SideDrawer({
       lastT: e.timeStamp,
       velocity: 0,
       axis: undefined,
+      span: panel.current?.offsetWidth || width,
     };
   };
 
@@ -117,7 +120,7 @@ export function SideDrawer({
     d.lastX = e.clientX;
     d.lastT = e.timeStamp;
     // Towards the edge closes: leftwards for the left drawer, rightwards for the right one.
-    d.fraction = d.from - (sign * dx) / width;
+    d.fraction = d.from - (sign * dx) / d.span;
     paint(d.fraction, false);
   };
 
@@ -157,7 +160,8 @@ export function SideDrawer({
       <div
         ref={panel}
         className={`drawer-panel drawer-panel-${side}`}
-        style={{ width }}
+        // The stylesheet adds the system area at the drawer's edge.
+        style={{ '--drawer-width': `${width}px` } as CSSProperties}
         role="dialog"
         aria-label={label}
         aria-hidden={open ? undefined : true}

@@ -37,7 +37,12 @@ export function PoiDetail({ option }: { option: PoiPluginOption }) {
   };
 
   return (
-    <MapOverlay className="poi-card" data-testid="poi-card" role="region" aria-label="地点详情">
+    <MapOverlay
+      className="poi-card map-keep-clear"
+      data-testid="poi-card"
+      role="region"
+      aria-label="地点详情"
+    >
       <div className="poi-card-head">
         <h2 className="poi-card-name">{lines.name}</h2>
         <button

@@ -1,0 +1,3 @@
+import { IPHONE, layoutSuite } from '../support/layoutSuite';
+
+layoutSuite(IPHONE);

@@ -1,0 +1,3 @@
+import { layoutSuite, PIXEL } from '../support/layoutSuite';
+
+layoutSuite(PIXEL);
