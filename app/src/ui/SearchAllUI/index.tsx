@@ -5,7 +5,7 @@ import type { ReactNode, RefObject } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
-import { afterNextFrame } from '../../common/idle';
+import { afterNextFrame, inNextFrame } from '../../dom/scheduler';
 import type { Site } from '../../models/Site';
 import { useNavigator } from '../../nav/context';
 import type { PlaceTip } from '../../platform/placeSearch/contract';
@@ -66,14 +66,11 @@ export function SearchAllUI() {
         return () => clearTimeout(timer);
       }
       case 'bar': {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const frame = requestAnimationFrame(() => {
-          fieldRef.current?.focus();
-          timer = setTimeout(next('list'));
-        });
+        const focus = inNextFrame(() => fieldRef.current?.focus());
+        const list = afterNextFrame(next('list'));
         return () => {
-          cancelAnimationFrame(frame);
-          clearTimeout(timer);
+          focus();
+          list();
         };
       }
       case 'list':
