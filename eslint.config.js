@@ -4,6 +4,8 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import layers from './scripts/eslint-layers.js';
+
 // The pure layers (coordinate maths, catalogue, records, list rules) must stay testable in Node.
 const pureLayerRestriction = {
   'no-restricted-imports': [
@@ -21,10 +23,6 @@ const pureLayerRestriction = {
         {
           group: ['antd-mobile', 'antd-mobile/*'],
           message: 'common/ and models/ stay free of the UI kit.',
-        },
-        {
-          group: ['**/ui/*', '**/widgets/*', '**/platform/*/web', '**/platform/*/native'],
-          message: 'common/ and models/ do not reach up into screens or adapters.',
         },
       ],
     },
@@ -76,10 +74,12 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Folders import one way (the table is in scripts/eslint-layers.js).
+      'layers/imports-run-one-way': 'error',
     },
   },
   {

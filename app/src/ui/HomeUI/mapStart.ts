@@ -10,7 +10,6 @@ import './mapStart.css';
 import type { MapOptions } from 'leaflet';
 import { Map as LeafletMap } from 'leaflet';
 
-import { Global } from '../../common/Global';
 import { log } from '../../common/log';
 import { MapUtil } from '../../common/MapUtil';
 import { selectTile, storedTileChoice } from '../../common/tileChoice';
@@ -18,6 +17,7 @@ import { oncePerFrame, whenFrameShown } from '../../dom/scheduler';
 import { CRS, type LatLng } from '../../models/geo';
 import type { TileLayerOp } from '../../models/TileLayerOp';
 import type { TileMap } from '../../models/TileMap';
+import { Global } from '../../states/Global';
 import { VendorTileLayer } from '../../widgets/VendorTileLayer';
 
 const INITIAL_ZOOM = 8;
