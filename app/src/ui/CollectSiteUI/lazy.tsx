@@ -3,8 +3,8 @@ import { Suspense } from 'react';
 import { preloadable } from '../preloadable';
 
 const screen = preloadable<object>(() =>
-  Promise.all([import('./index'), import('../SearchAllUI/WindowedSiteList')]).then(([m, lists]) => {
-    lists.prepareSiteLists();
+  import('./index').then((m) => {
+    m.prepareSiteLists();
     return { default: m.CollectSiteUI };
   }),
 );

@@ -22,6 +22,9 @@ import { SiteRow } from './SiteRows';
 import { TipList } from './TipList';
 import { WindowedSiteList } from './WindowedSiteList';
 
+// For the screen's loader, which readies the lists once this code is in.
+export { prepareSiteLists } from './WindowedSiteList';
+
 /** Pull this far (logical pixels) to start a refresh. */
 const PULL_THRESHOLD = 50;
 

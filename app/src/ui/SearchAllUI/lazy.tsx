@@ -5,8 +5,8 @@ import { whenIdle } from '../../dom/scheduler';
 import { preloadable } from '../preloadable';
 
 const screen = preloadable<object>(() =>
-  Promise.all([import('./index'), import('./WindowedSiteList')]).then(([m, lists]) => {
-    lists.prepareSiteLists();
+  import('./index').then((m) => {
+    m.prepareSiteLists();
     return { default: m.SearchAllUI };
   }),
 );
