@@ -5,6 +5,15 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 import layers from './scripts/eslint-layers.js';
+import { leafletInternalNames } from './scripts/eslint-leaflet.js';
+
+// Idle and frame work goes through app/src/dom/scheduler.ts.
+const frameGlobals = [
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+].map((name) => ({ name, message: 'Ask app/src/dom/scheduler.ts for idle and frame work.' }));
 
 // The pure layers (coordinate maths, catalogue, records, list rules) must stay testable in Node.
 const pureLayerRestriction = {
@@ -29,6 +38,7 @@ const pureLayerRestriction = {
   ],
   'no-restricted-globals': [
     'error',
+    ...frameGlobals,
     'window',
     'document',
     'navigator',
@@ -81,6 +91,25 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // Folders import one way (the table is in scripts/eslint-layers.js).
       'layers/imports-run-one-way': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/dom/**', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-globals': ['error', ...frameGlobals] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/dom/leaflet.ts', 'app/src/dom/leaflet.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `MemberExpression[property.name=/^(${leafletInternalNames().join('|')})$/]`,
+          message:
+            'A Leaflet internal: use it through app/src/dom/leaflet.ts, whose test pins it to the installed Leaflet.',
+        },
+      ],
     },
   },
   {
