@@ -12,19 +12,12 @@ beforeEach(() => {
 });
 
 describe('UmengAnalyticsPlugin', () => {
-  it('starts the bridge on its channel with the fixed arguments, in their order', async () => {
+  it('starts the bridge on its channel, with its arguments in their fixed order', async () => {
     await UmengAnalyticsPlugin.init();
+    // The values themselves are checked where the app starts in a browser (startup.test.ts).
     expect(p.analytics.calls[0]).toMatchObject({
       channel: 'app.meridianmaps/umeng_analytics_plugin',
       method: 'init',
-      args: {
-        channel: null,
-        logEnabled: false,
-        encryptEnabled: false,
-        sessionContinueMillis: 30000,
-        catchUncaughtExceptions: true,
-        pageCollectionMode: 'AUTO',
-      },
     });
     expect(Object.keys(p.analytics.calls[0]!.args)).toEqual([
       'androidKey',
