@@ -4,6 +4,17 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import layers from './scripts/eslint-layers.js';
+import { leafletInternalNames } from './scripts/eslint-leaflet.js';
+
+// Idle and frame work goes through app/src/dom/scheduler.ts.
+const frameGlobals = [
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+].map((name) => ({ name, message: 'Ask app/src/dom/scheduler.ts for idle and frame work.' }));
+
 // The pure layers (coordinate maths, catalogue, records, list rules) must stay testable in Node.
 const pureLayerRestriction = {
   'no-restricted-imports': [
@@ -22,15 +33,12 @@ const pureLayerRestriction = {
           group: ['antd-mobile', 'antd-mobile/*'],
           message: 'common/ and models/ stay free of the UI kit.',
         },
-        {
-          group: ['**/ui/*', '**/widgets/*', '**/platform/*/web', '**/platform/*/native'],
-          message: 'common/ and models/ do not reach up into screens or adapters.',
-        },
       ],
     },
   ],
   'no-restricted-globals': [
     'error',
+    ...frameGlobals,
     'window',
     'document',
     'navigator',
@@ -47,6 +55,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-native/**',
       'data/**',
       'test-results/**',
       'playwright-report/**',
@@ -76,10 +85,31 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Folders import one way (the table is in scripts/eslint-layers.js).
+      'layers/imports-run-one-way': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/dom/**', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-globals': ['error', ...frameGlobals] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/dom/leaflet.ts', 'app/src/dom/leaflet.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `MemberExpression[property.name=/^(${leafletInternalNames().join('|')})$/]`,
+          message:
+            'A Leaflet internal: use it through app/src/dom/leaflet.ts, whose test pins it to the installed Leaflet.',
+        },
+      ],
     },
   },
   {

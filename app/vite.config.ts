@@ -1,11 +1,36 @@
-import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
-export default defineConfig({
-  plugins: [react()],
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const SRC = fileURLToPath(new URL('./src/', import.meta.url));
+
+/**
+ * The native shell's build takes `X.native.ts` wherever a module `X.ts` of the app has such a
+ * twin (today the platform adapters' selection, `platform/index.ts`); the web build keeps the plain
+ * file. So the web bundle holds no native plugin, and the shell's none of the browser fallbacks.
+ */
+function nativeTwins(): Plugin {
+  return {
+    name: 'meridian-native-twins',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || resolved.external || !resolved.id.startsWith(SRC)) return resolved;
+      const twin = resolved.id.replace(/\.(tsx?)$/, '.native.$1');
+      return twin !== resolved.id && existsSync(twin) ? twin : resolved;
+    },
+  };
+}
+
+// `vite build` makes the web app; `vite build --mode native` the native shell's (in dist-native).
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ...(mode === 'native' ? [nativeTwins()] : [])],
   build: {
-    outDir: 'dist',
+    outDir: mode === 'native' ? 'dist-native' : 'dist',
     target: 'es2022',
   },
   server: { host: '127.0.0.1' },
-});
+}));

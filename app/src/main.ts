@@ -1,14 +1,16 @@
 // The program entry. It holds no React: the screens' code (React, the UI kit) is fetched and run
 // only when start-up is done, so that the home map, which start-up begins as soon as the stored
 // choice and position are known, gets the first tiles on screen before that work.
-import { Global } from './common/Global';
+import { UmengAnalyticsPlugin } from './analytics/UmengAnalyticsPlugin';
 import { log } from './common/log';
 import { selectPorts } from './platform';
 import { installPorts } from './platform/ports';
+import { Global } from './states/Global';
 import { registerHomeMapStart } from './ui/HomeUI/mapStart';
 
 installPorts(selectPorts());
 registerHomeMapStart();
+Global.onInitAnalytics(() => UmengAnalyticsPlugin.init());
 
 async function startRoot(): Promise<void> {
   const root = await import('./root');

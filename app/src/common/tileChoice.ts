@@ -3,11 +3,17 @@
  * kept under "tile_indexs" as a list of two decimal texts, for example ["3", "1"].
  */
 import type { MapVender } from '../models/MapVender';
-import type { PreferencesStore } from '../platform/preferences/contract';
 import { log } from './log';
 import { MapUtil } from './MapUtil';
 
 export const TILE_INDEXS_KEY = 'tile_indexs';
+
+/** What the choice is read from and written to: the preferences store has these two. */
+export interface TileChoiceStore {
+  /** The stored list of texts; throws when the stored text is not one. */
+  getStringList(key: string): string[] | undefined;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+}
 
 /** The choice when nothing is stored: the first vendor's first map. */
 export const DEFAULT_TILE_CHOICE: readonly string[] = Object.freeze(['0', '0']);
@@ -57,9 +63,7 @@ export function listLogText(list: readonly string[]): string {
  * The list stored under "tile_indexs", or the default when nothing is stored. A stored value that
  * is not a list of texts reads as an invalid choice (an empty list), which `selectTile` ignores.
  */
-export function storedTileChoice(
-  store: Pick<PreferencesStore, 'getStringList'>,
-): readonly string[] {
+export function storedTileChoice(store: Pick<TileChoiceStore, 'getStringList'>): readonly string[] {
   try {
     return store.getStringList(TILE_INDEXS_KEY) ?? DEFAULT_TILE_CHOICE;
   } catch (e) {
@@ -73,7 +77,7 @@ export function storedTileChoice(
  * write (which the store logs itself) must not surface as an unhandled rejection.
  */
 export function saveTileChoice(
-  store: Pick<PreferencesStore, 'setStringList'>,
+  store: Pick<TileChoiceStore, 'setStringList'>,
   list: readonly string[],
 ): Promise<void> {
   log('save ', TILE_INDEXS_KEY, ':', listLogText(list));

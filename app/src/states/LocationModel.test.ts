@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Global } from '../common/Global';
 import { setLogSink } from '../common/log';
 import { type FakePorts, fakePorts } from '../platform/fake';
 import { installPorts } from '../platform/ports';
+import { Global } from './Global';
 import { latLngJson, LocationModel } from './LocationModel';
 
 let p: FakePorts;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Global } from '../common/Global';
 import { User } from '../models/User';
 import { fakePorts } from '../platform/fake';
 import { installPorts } from '../platform/ports';
+import { Global } from './Global';
 import { LocaleModel, ThemeModel, UserModel } from './ProfileNotifier';
 import { themes } from './themes';
 

@@ -1,7 +1,7 @@
-import { Global } from '../common/Global';
 import type { Profile } from '../models/Profile';
 import type { User } from '../models/User';
 import { ChangeNotifier } from './ChangeNotifier';
+import { Global } from './Global';
 import type { Swatch } from './themes';
 import { themes } from './themes';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Global } from '../common/Global';
 import { setLogSink } from '../common/log';
 import { Site } from '../models/Site';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { ViewStore } from '../platform/preferences/store';
 import type { ChangeNotifier } from './ChangeNotifier';
+import { Global } from './Global';
 import { CollectSiteModel, HistorySiteModel } from './SiteModel';
 
 let lines: string[];

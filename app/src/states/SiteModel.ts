@@ -1,4 +1,3 @@
-import { Global } from '../common/Global';
 import { log } from '../common/log';
 import type { Site } from '../models/Site';
 import {
@@ -11,6 +10,7 @@ import {
   putSite,
 } from '../models/siteList';
 import { ChangeNotifier } from './ChangeNotifier';
+import { Global } from './Global';
 
 /**
  * One stored list of sites held in `Global`: loads it, stores it after every change (write-through)

@@ -3,6 +3,7 @@ import './funs.css';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
+import { inNextFrame } from '../dom/scheduler';
 import { useLocalization } from '../i18n/context';
 import { useNavigator } from '../nav/context';
 import type { Navigator } from '../nav/Navigator';
@@ -47,7 +48,7 @@ export class Funs {
     document.body.appendChild(el);
     toastEl = el;
     // Start the fade on the next frame, after the element has been laid out once.
-    requestAnimationFrame(() => el.classList.add('funs-toast-shown'));
+    inNextFrame(() => el.classList.add('funs-toast-shown'));
     toastTimer = setTimeout(() => hideToast(el), TOAST_MS);
   }
 

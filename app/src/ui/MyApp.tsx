@@ -11,10 +11,10 @@ import { EzLocalizationDelegate } from '../i18n/EzLocalization';
 import { Navigator, Route } from '../nav/Navigator';
 import { NavigatorView } from '../nav/NavigatorView';
 import { ports } from '../platform/ports';
-import { INITIAL_ROUTE, routeTable } from '../routes';
 import { ModelRegistry, ModelsContext } from '../states/models';
 import { LocaleModel, ThemeModel, UserModel } from '../states/ProfileNotifier';
 import { useListenable } from '../states/useListenable';
+import { INITIAL_ROUTE, routeTable } from './routes';
 import { applyTheme } from './theme';
 
 /** Reads a packaged asset relative to the page. */

@@ -5,6 +5,7 @@ import { MapContainer } from 'react-leaflet';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { MapUtil } from '../common/MapUtil';
+import { setTileZoom } from '../dom/leaflet';
 import { TileLayerOp } from '../models/TileLayerOp';
 import { TxTileProvider } from '../models/TxTileProvider';
 import { BASE_BACKGROUND, VendorTileLayer } from './VendorTileLayer';
@@ -62,7 +63,7 @@ function tileAt(lat: number, lng: number, z: number): { x: number; y: number } {
 
 /** getTileUrl as Leaflet calls it, at a given tile zoom, without a map. */
 function urlAt(layer: VendorTileLayer, x: number, y: number, z: number): string {
-  (layer as unknown as { _tileZoom: number })._tileZoom = z;
+  setTileZoom(layer, z);
   return layer.getTileUrl({ x, y, z } as never);
 }
 

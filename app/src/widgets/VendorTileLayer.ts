@@ -7,19 +7,13 @@ import {
   type TileLayerOptions,
 } from 'leaflet';
 
+import { mapOf, rebuildGrid, urlZoom } from '../dom/leaflet';
 import type { TileLayerOp } from '../models/TileLayerOp';
 
 /** The zoom range a vendor serves tiles for; outside it the nearest level is shown scaled. */
 export interface TileZoomRange {
   readonly tileMinZoom: number;
   readonly tileMaxZoom: number;
-}
-
-/** Leaflet internals used to rebuild the grid in place (without moving the layer in the stack). */
-interface GridInternals {
-  _tileZoom?: number;
-  _removeAllTiles(): void;
-  _resetView(): void;
 }
 
 /** Shown behind the first base layer, where a tile is loading or failed. */
@@ -81,20 +75,17 @@ export abstract class MapTileLayer extends TileLayer {
    * adding the layer again would move it to the top of the stack.
    */
   protected resetGrid(): this {
-    if (!this._map) return this;
-    const grid = this as unknown as GridInternals;
-    grid._removeAllTiles();
-    grid._tileZoom = undefined;
-    grid._resetView();
+    if (mapOf(this)) rebuildGrid(this);
     return this;
   }
 
   setBackground(on: boolean): this {
     if (on === this.#background) return this;
     this.#background = on;
-    if (this._map) {
-      if (on) this.#showBackdrop(this._map);
-      else this.#hideBackdrop(this._map);
+    const map = mapOf(this);
+    if (map) {
+      if (on) this.#showBackdrop(map);
+      else this.#hideBackdrop(map);
     }
     return this;
   }
@@ -138,7 +129,7 @@ export abstract class MapTileLayer extends TileLayer {
 
   #placeBackdrop(): void {
     const el = this.#backdrop;
-    const map = this._map;
+    const map = mapOf(this);
     if (!el || !map) return;
     const size = map.getSize();
     el.style.width = `${size.x}px`;
@@ -174,7 +165,7 @@ export class VendorTileLayer extends MapTileLayer {
   }
 
   override getTileUrl(coords: Coords): string {
-    return this.#op.tileUrl({ x: coords.x, y: coords.y, z: this._getZoomForUrl() });
+    return this.#op.tileUrl({ x: coords.x, y: coords.y, z: urlZoom(this) });
   }
 
   /** Another layer description for the same place in the stack: its tiles are replaced at once. */

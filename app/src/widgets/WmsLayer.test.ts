@@ -3,6 +3,7 @@ import type { LatLng } from 'leaflet';
 import { CRS, Point } from 'leaflet';
 import { describe, expect, it } from 'vitest';
 
+import { setTileZoom } from '../dom/leaflet';
 import { MERCATOR_HALF_WORLD, tileBbox3857, WmsLayer, wmsTileUrl } from './WmsLayer';
 
 const THEMATIC = 'http://wms.test/geoserver/geodepot/wms?';
@@ -11,7 +12,7 @@ const H = String(MERCATOR_HALF_WORLD);
 
 /** getTileUrl as Leaflet calls it, at a given tile zoom, without a map. */
 function urlAt(layer: WmsLayer, x: number, y: number, z: number): string {
-  (layer as unknown as { _tileZoom: number })._tileZoom = z;
+  setTileZoom(layer, z);
   return layer.getTileUrl({ x, y, z } as never);
 }
 

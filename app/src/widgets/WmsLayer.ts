@@ -6,6 +6,7 @@ import {
 } from '@react-leaflet/core';
 import type { Coords } from 'leaflet';
 
+import { urlZoom } from '../dom/leaflet';
 import { MapTileLayer, type TileZoomRange } from './VendorTileLayer';
 
 /** A WMS overlay: the server's GetMap address (ending in "?") and the layers drawn from it. */
@@ -77,7 +78,7 @@ export class WmsLayer extends MapTileLayer {
   }
 
   override getTileUrl(coords: Coords): string {
-    return wmsTileUrl(this.#source, coords.x, coords.y, this._getZoomForUrl());
+    return wmsTileUrl(this.#source, coords.x, coords.y, urlZoom(this));
   }
 
   /** Fetches the tiles again only when the request would really be different. */

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Global } from '../common/Global';
 import { setLogSink } from '../common/log';
 import { MapUtil } from '../common/MapUtil';
 import type { CRS } from '../models/geo';
 import { type FakePorts, fakePorts } from '../platform/fake';
 import { installPorts } from '../platform/ports';
+import { Global } from '../states/Global';
 import { ZoomButtonsPluginOption } from './plugins/options';
 import { PluginLayers } from './plugins/PluginLayers';
 import { endOfTask, renderInMap } from './plugins/testMap';

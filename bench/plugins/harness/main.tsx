@@ -7,9 +7,9 @@ import 'leaflet/dist/leaflet.css';
 import { createRoot } from 'react-dom/client';
 import { MapContainer, useMap } from 'react-leaflet';
 
-import { Global } from '../../../app/src/common/Global';
 import { fakePorts } from '../../../app/src/platform/fake';
 import { installPorts } from '../../../app/src/platform/ports';
+import { Global } from '../../../app/src/states/Global';
 import { ModelRegistry, ModelsContext } from '../../../app/src/states/models';
 import { LatLonPainter } from '../../../app/src/widgets/grid/LatLonPainter';
 import { homePlugins } from '../../../app/src/widgets/plugins';

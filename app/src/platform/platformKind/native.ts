@@ -1,8 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 
-import type { PlatformKindPort } from './contract';
+import type { PlatformKind, PlatformKindPort } from './contract';
 
+/** Asks the shell when first asked, not when this code loads. */
 export const nativePlatformKind = {
-  kind: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+  get kind(): PlatformKind {
+    return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  },
   native: true,
 } satisfies PlatformKindPort;

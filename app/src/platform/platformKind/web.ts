@@ -8,7 +8,12 @@ export function kindFromUserAgent(ua: string, maxTouchPoints = 0): PlatformKind 
   return 'android';
 }
 
+let kind: PlatformKind | undefined;
+
+/** Reads the user agent when first asked, not when this code loads. */
 export const webPlatformKind = {
-  kind: kindFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+  get kind(): PlatformKind {
+    return (kind ??= kindFromUserAgent(navigator.userAgent, navigator.maxTouchPoints));
+  },
   native: false,
 } satisfies PlatformKindPort;

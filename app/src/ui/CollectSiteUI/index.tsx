@@ -11,6 +11,9 @@ import { Funs } from '../Funs';
 import { PlacesAppBar } from '../SearchAllUI/PlacesAppBar';
 import { WindowedSiteList } from '../SearchAllUI/WindowedSiteList';
 
+// For the screen's loader, which readies the lists once this code is in.
+export { prepareSiteLists } from '../SearchAllUI/WindowedSiteList';
+
 /**
  * The favourites, newest first. A tap closes the screen with the place (and puts it at the head
  * of the history); a long press offers to delete it.

@@ -11,6 +11,7 @@ import { useModel } from '../../states/models';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
 import { Spinner } from '../Funs';
 import { preloadable } from '../preloadable';
+import { preloadSearchWhenIdle } from '../SearchAllUI/lazy';
 import { HomeAppBar } from './AppBar';
 import { homeBackKey } from './backKey';
 import { HomeMap, loadMeasureLayer } from './HomeMap';
@@ -69,6 +70,7 @@ export function HomeUI() {
       history.init();
       collect.init();
     }, 0);
+    const cancelSearchPreload = preloadSearchWhenIdle();
     let second: ReturnType<typeof setTimeout> | undefined;
     const prefetch = setTimeout(() => {
       Promise.all([loadMenu(), loadChooser(), loadMeasureLayer()]).then(
@@ -83,6 +85,7 @@ export function HomeUI() {
     }, PREFETCH_DELAY_MS);
     return () => {
       clearTimeout(t);
+      cancelSearchPreload();
       clearTimeout(prefetch);
       clearTimeout(second);
     };

@@ -1,11 +1,11 @@
 import type { Map as LeafletMap } from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Global } from '../../common/Global';
 import { MapUtil } from '../../common/MapUtil';
 import { transform } from '../../common/transform';
 import { fakePorts } from '../../platform/fake';
 import { installPorts } from '../../platform/ports';
+import { Global } from '../../states/Global';
 import { Funs } from '../Funs';
 import { HomeState } from './HomeState';
 import { applyTileChoice, GOOGLE_TOAST, restoreTileChoice, tapTile } from './layerChoice';

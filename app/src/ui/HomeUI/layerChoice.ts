@@ -1,6 +1,5 @@
 import { flushSync } from 'react-dom';
 
-import { Global } from '../../common/Global';
 import { MapUtil } from '../../common/MapUtil';
 import {
   saveTileChoice,
@@ -8,6 +7,7 @@ import {
   storedTileChoice,
   tileChoiceList,
 } from '../../common/tileChoice';
+import { Global } from '../../states/Global';
 import { Funs } from '../Funs';
 import type { HomeState } from './HomeState';
 

@@ -10,13 +10,14 @@ import './mapStart.css';
 import type { MapOptions } from 'leaflet';
 import { Map as LeafletMap } from 'leaflet';
 
-import { Global } from '../../common/Global';
 import { log } from '../../common/log';
 import { MapUtil } from '../../common/MapUtil';
 import { selectTile, storedTileChoice } from '../../common/tileChoice';
+import { oncePerFrame, whenFrameShown } from '../../dom/scheduler';
 import { CRS, type LatLng } from '../../models/geo';
 import type { TileLayerOp } from '../../models/TileLayerOp';
 import type { TileMap } from '../../models/TileMap';
+import { Global } from '../../states/Global';
 import { VendorTileLayer } from '../../widgets/VendorTileLayer';
 
 const INITIAL_ZOOM = 8;
@@ -66,18 +67,13 @@ export function sizeChanged(map: LeafletMap): boolean {
  * a hundred metres) away from where it was put.
  */
 export function followSize(map: LeafletMap): void {
-  let frame = 0;
-  const check = () => {
-    frame = 0;
+  const check = oncePerFrame(() => {
     if (sizeChanged(map)) map.invalidateSize({ debounceMoveend: true });
-  };
-  const onResize = () => {
-    frame ||= requestAnimationFrame(check);
-  };
-  window.addEventListener('resize', onResize);
+  });
+  window.addEventListener('resize', check.request);
   map.once('unload', () => {
-    window.removeEventListener('resize', onResize);
-    cancelAnimationFrame(frame);
+    window.removeEventListener('resize', check.request);
+    check.cancel();
   });
 }
 
@@ -127,8 +123,7 @@ function firstTileShown(layer: VendorTileLayer | undefined, ms: number): Promise
     const timer = setTimeout(resolve, ms);
     layer?.once('tileload', () => {
       clearTimeout(timer);
-      // The second frame callback runs once the frame with the tile has been drawn.
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      whenFrameShown(resolve);
     });
   });
 }

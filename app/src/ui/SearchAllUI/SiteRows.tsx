@@ -11,7 +11,17 @@ export type RowIcon = (typeof ROW_ICONS)[number];
 
 /** A row's icon is a box this many logical pixels square, painted through its glyph. */
 const ICON_PX = 22;
-if (typeof document !== 'undefined') {
+let rowsPrepared = false;
+
+/**
+ * Puts the rows' icon images in the page's style and lays both row texts out once, unseen. Called
+ * by whoever loads a screen with place rows, as soon as its code is in (while the page is idle):
+ * the first Chinese text in a font and size costs the browser a font lookup, which would otherwise
+ * fall in the frame that first shows a list. Only the first call does anything.
+ */
+export function prepareSiteRows(): void {
+  if (rowsPrepared || typeof document === 'undefined') return;
+  rowsPrepared = true;
   const rules = ROW_ICONS.map((name) => {
     const image = iconImage(name, ICON_PX);
     return `.site-row-icon[data-icon="${name}"]{-webkit-mask-image:${image};mask-image:${image}}`;
@@ -19,9 +29,6 @@ if (typeof document !== 'undefined') {
   const style = document.createElement('style');
   style.textContent = rules.join('\n');
   document.head.append(style);
-  // Both row texts laid out once, unseen, as soon as this code loads (while the page is idle): the
-  // first Chinese text in a font and size costs the browser a font lookup, which would otherwise
-  // fall in the frame that first shows a list.
   const warm = document.createElement('div');
   warm.className = 'site-row-warmup';
   warm.setAttribute('aria-hidden', 'true');

@@ -1,8 +1,8 @@
 import type { MouseEvent } from 'react';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
-import type { IdleOptions } from '../../common/idle';
-import { whenIdle } from '../../common/idle';
+import type { IdleOptions } from '../../dom/scheduler';
+import { whenIdle } from '../../dom/scheduler';
 import type { PlaceTip } from '../../platform/placeSearch/contract';
 import type { DrawnRow } from './rowDom';
 import { cloneRow, fillRow } from './rowDom';

@@ -1,14 +1,14 @@
 import type { MouseEvent, PointerEvent, RefObject } from 'react';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
-import { afterNextFrame } from '../../common/idle';
+import { afterNextFrame } from '../../dom/scheduler';
 import type { Site } from '../../models/Site';
 import type { LongPressHandlers } from './longPress';
 import { useLongPress } from './longPress';
 import type { DrawnRow } from './rowDom';
 import { cloneRow, fillRow } from './rowDom';
 import type { RowIcon } from './SiteRows';
-import { SiteRowTemplate } from './SiteRows';
+import { prepareSiteRows, SiteRowTemplate } from './SiteRows';
 
 /** Rows of `WindowedSiteList` are all this high, in logical pixels. */
 export const FIXED_ROW_HEIGHT = 56;
@@ -17,13 +17,27 @@ const OVERSCAN_PX = 600;
 /** New rows built between two frames, while the list fills the view and its margins. */
 const ROWS_BUILT_PER_FRAME = 6;
 /**
- * The window's height, read when this code loads (while the page is idle) and on resizing: reading
- * it while a list opens would lay the page out once more in the middle of building it.
+ * The window's height, kept from when the lists' code is loaded (while the page is idle, see
+ * `prepareSiteLists`) and on resizing: reading it while a list opens would lay the page out once
+ * more in the middle of building it.
  */
-let windowHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
-if (typeof window !== 'undefined') {
+let keptWindowHeight: number | undefined;
+
+function windowHeight(): number {
+  if (keptWindowHeight !== undefined) return keptWindowHeight;
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
+/**
+ * Gets the place lists ready before a screen shows one: the rows' styles and fonts, and the
+ * window's height. Only the first call does anything.
+ */
+export function prepareSiteLists(): void {
+  prepareSiteRows();
+  if (keptWindowHeight !== undefined || typeof window === 'undefined') return;
+  keptWindowHeight = window.innerHeight;
   window.addEventListener('resize', () => {
-    windowHeight = window.innerHeight;
+    keptWindowHeight = window.innerHeight;
   });
 }
 /** The list's first row, which has no hairline above it. */
@@ -49,7 +63,7 @@ class RowWindow {
   // Kept from scroll and resize events rather than read while drawing: reading them as the list
   // is built would lay the page out an extra time. The window's height is at least the view's.
   private top = 0;
-  private viewHeight = windowHeight;
+  private viewHeight = windowHeight();
 
   constructor(
     private readonly list: HTMLElement,
@@ -79,7 +93,7 @@ class RowWindow {
   follow(scroller: HTMLElement): () => void {
     const sync = () => {
       this.top = scroller.scrollTop;
-      this.viewHeight = scroller.clientHeight || windowHeight;
+      this.viewHeight = scroller.clientHeight || windowHeight();
       this.draw();
     };
     scroller.addEventListener('scroll', sync, { passive: true });

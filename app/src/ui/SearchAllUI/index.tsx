@@ -5,7 +5,7 @@ import type { ReactNode, RefObject } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
-import { afterNextFrame } from '../../common/idle';
+import { afterNextFrame, inNextFrame } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import type { Site } from '../../models/Site';
 import { useNavigator } from '../../nav/context';
@@ -24,6 +24,9 @@ import { SiteRow } from './SiteRows';
 import { failureText, searchText } from './texts';
 import { TipList } from './TipList';
 import { WindowedSiteList } from './WindowedSiteList';
+
+// For the screen's loader, which readies the lists once this code is in.
+export { prepareSiteLists } from './WindowedSiteList';
 
 /** Pull this far (logical pixels) to start a refresh. */
 const PULL_THRESHOLD = 50;
@@ -71,14 +74,11 @@ export function SearchAllUI() {
         return () => clearTimeout(timer);
       }
       case 'bar': {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const frame = requestAnimationFrame(() => {
-          fieldRef.current?.focus();
-          timer = setTimeout(next('list'));
-        });
+        const focus = inNextFrame(() => fieldRef.current?.focus());
+        const list = afterNextFrame(next('list'));
         return () => {
-          cancelAnimationFrame(frame);
-          clearTimeout(timer);
+          focus();
+          list();
         };
       }
       case 'list':

@@ -1,15 +1,26 @@
 import { Suspense } from 'react';
 
+import type { Cancel } from '../../dom/scheduler';
+import { whenIdle } from '../../dom/scheduler';
 import { preloadable } from '../preloadable';
 
 const screen = preloadable<object>(() =>
-  import('./index').then((m) => ({ default: m.SearchAllUI })),
+  import('./index').then((m) => {
+    m.prepareSiteLists();
+    return { default: m.SearchAllUI };
+  }),
 );
 
-// The search is the home screen's main action: its chunk is fetched and evaluated once the app
-// is idle, so that opening the screen only draws it.
-if (typeof requestIdleCallback === 'function') {
-  requestIdleCallback(() => void screen.preload().catch(() => {}), { timeout: 5000 });
+/**
+ * The search is the home screen's main action: its code is fetched and run once the page is idle
+ * after the home screen is up, so that opening the screen only draws it.
+ */
+export function preloadSearchWhenIdle(): Cancel {
+  return whenIdle(() => void screen.preload().catch(() => {}), {
+    timeoutMs: 5000,
+    fallbackMs: 2000,
+    busyBudgetMs: 0,
+  });
 }
 
 /** The search screen, loaded in its own chunk; drawn at once when the chunk is already in. */

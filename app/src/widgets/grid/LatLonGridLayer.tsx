@@ -2,12 +2,13 @@
  * The grid layer's canvas and painter: loaded when the grid is first switched on, since the home
  * map starts without it.
  */
-import type { LatLng as LeafletLatLng, Map as LeafletMap, Point, ZoomAnimEvent } from 'leaflet';
+import type { LatLng as LeafletLatLng, Map as LeafletMap, ZoomAnimEvent } from 'leaflet';
 import { CRS, DomUtil } from 'leaflet';
 import { useEffect, useRef } from 'react';
 
-import type { IdleOptions } from '../../common/idle';
-import { whenIdle } from '../../common/idle';
+import { hasView, layerPointAfterZoom } from '../../dom/leaflet';
+import type { IdleOptions } from '../../dom/scheduler';
+import { whenIdle } from '../../dom/scheduler';
 import type { MapPluginLatLonGridOptions } from '../plugins/options';
 import type { MapPluginContext } from '../plugins/PluginLayers';
 import { usePluginContext } from '../plugins/PluginLayers';
@@ -43,12 +44,6 @@ export interface GridCanvasElement extends HTMLCanvasElement {
  * no idle callbacks, 120 ms after a paint.
  */
 const WARM_WHEN: IdleOptions = { timeoutMs: 200, fallbackMs: 120, busyBudgetMs: 3 };
-
-/** Leaflet's own helper for where a point lands when a zoom animation ends. */
-interface ZoomAnimMap {
-  _latLngToNewLayerPoint(latlng: LeafletLatLng, zoom: number, center: LeafletLatLng): Point;
-  _loaded?: boolean;
-}
 
 /** Leaflet's Web Mercator clamps latitudes to this, as its projection does. */
 const MAX_MERCATOR_LATITUDE = 85.0511287798;
@@ -154,7 +149,7 @@ export class LatLonGridCanvas {
 
   readonly repaint = (): void => {
     const map = this.map;
-    if (!(map as unknown as ZoomAnimMap)._loaded) return;
+    if (!hasView(map)) return;
     const size = map.getSize();
     const W = size.x;
     const H = size.y;
@@ -186,9 +181,9 @@ export class LatLonGridCanvas {
 
   private readonly onZoomAnim = (e: ZoomAnimEvent): void => {
     if (!this.paintedTopLeft) return;
-    const map = this.map as LeafletMap & ZoomAnimMap;
+    const map = this.map;
     const scale = map.getZoomScale(e.zoom, this.paintedZoom);
-    const offset = map._latLngToNewLayerPoint(this.paintedTopLeft, e.zoom, e.center);
+    const offset = layerPointAfterZoom(map, this.paintedTopLeft, e.zoom, e.center);
     DomUtil.setTransform(this.canvas, offset, scale);
   };
 

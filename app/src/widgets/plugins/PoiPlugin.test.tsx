@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Global } from '../../common/Global';
 import { setLogSink } from '../../common/log';
 import { Site } from '../../models/Site';
+import { Global } from '../../states/Global';
 import { ModelRegistry } from '../../states/models';
 import { CollectSiteModel } from '../../states/SiteModel';
 import { PoiPluginOption } from './options';

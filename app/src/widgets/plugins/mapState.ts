@@ -1,6 +1,8 @@
 import type { LatLngBounds, Map as LeafletMap } from 'leaflet';
 
 import { log } from '../../common/log';
+import { hasView } from '../../dom/leaflet';
+import { type FrameScheduler, frameScheduler } from '../../dom/scheduler';
 import type { LatLng } from '../../models/geo';
 
 /** A point in pixels. */
@@ -29,7 +31,7 @@ export class MapState {
   ) {}
 
   private get loaded(): boolean {
-    return (this.map as unknown as { _loaded?: boolean })._loaded === true;
+    return hasView(this.map);
   }
 
   /** The current zoom; may be fractional during a pinch. */
@@ -95,19 +97,6 @@ export class MapState {
   }
 }
 
-/** Where the stream waits: the next animation frame, and the end of the current task. */
-export interface FrameScheduler {
-  frame(callback: () => void): number;
-  cancelFrame(handle: number): void;
-  microtask(callback: () => void): void;
-}
-
-export const browserScheduler: FrameScheduler = {
-  frame: (cb) => requestAnimationFrame(cb),
-  cancelFrame: (h) => cancelAnimationFrame(h),
-  microtask: (cb) => queueMicrotask(cb),
-};
-
 /** The map events after which the plugin layers look again. */
 const MAP_EVENTS = 'move zoom viewreset resize load';
 
@@ -131,7 +120,7 @@ export class MapEventStream {
 
   constructor(
     readonly map: LeafletMap,
-    private readonly scheduler: FrameScheduler = browserScheduler,
+    private readonly scheduler: FrameScheduler = frameScheduler,
   ) {}
 
   /** Number of updates delivered so far; a layer can compare it with what it drew last. */

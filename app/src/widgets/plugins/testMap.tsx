@@ -4,8 +4,8 @@ import L from 'leaflet';
 import type { ReactNode } from 'react';
 import { MapContainer, useMap } from 'react-leaflet';
 
+import type { FrameScheduler } from '../../dom/scheduler';
 import { ModelRegistry, ModelsContext } from '../../states/models';
-import type { FrameScheduler } from './mapState';
 
 /** A map `width` × `height` logical pixels, centred at (lat, lng) at `zoom`. */
 export function sizedMap(

@@ -1,11 +1,10 @@
-import { UmengAnalyticsPlugin } from '../analytics/UmengAnalyticsPlugin';
+import { log } from '../common/log';
 import type { LatLng } from '../models/geo';
 import { Profile } from '../models/Profile';
 import type { Site } from '../models/Site';
 import { ports } from '../platform/ports';
 import type { PreferencesStore } from '../platform/preferences/contract';
 import { memoryStore } from '../platform/preferences/store';
-import { log } from './log';
 
 /** The device position as the app keeps it; only the coordinate is used. */
 export interface LocationRecord {
@@ -23,11 +22,16 @@ const CLEANED_PREFIX = 'my_address_';
 const BUILD_NUMBER = /^\d+$/;
 
 /**
- * Start-up work that later modules register (the location service, the HTTP client), run in the
- * order registered; a registration adds to the step, it never replaces another module's.
+ * Start-up work that later modules register (the location service, analytics, the HTTP client),
+ * run in the order registered; a registration adds to the step, it never replaces another module's.
  */
-const startHooks: { locationService: (() => Promise<void>)[]; httpClient: (() => void)[] } = {
+const startHooks: {
+  locationService: (() => Promise<void>)[];
+  analytics: (() => Promise<unknown>)[];
+  httpClient: (() => void)[];
+} = {
   locationService: [],
+  analytics: [],
   httpClient: [],
 };
 
@@ -47,6 +51,11 @@ export class Global {
   /** Adds work to step 6, where the location service is initialised. */
   static onInitLocationService(init: () => Promise<void>): void {
     startHooks.locationService.push(init);
+  }
+
+  /** Adds work to step 7, where analytics starts. */
+  static onInitAnalytics(init: () => Promise<unknown>): void {
+    startHooks.analytics.push(init);
   }
 
   /** Adds work to step 8, where the HTTP client is set up. */
@@ -128,10 +137,12 @@ export class Global {
     }
 
     // 7. Analytics.
-    try {
-      await UmengAnalyticsPlugin.init();
-    } catch (err) {
-      log('analytics init failed: ', err);
+    for (const init of startHooks.analytics) {
+      try {
+        await init();
+      } catch (err) {
+        log('analytics init failed: ', err);
+      }
     }
 
     // 8. HTTP client, unguarded.

@@ -1,8 +1,8 @@
-import type { RouteTable } from './nav/Navigator';
-import { LazyCollectSiteUI } from './ui/CollectSiteUI/lazy';
-import { HomeUI } from './ui/HomeUI';
-import { LazySearchAllUI } from './ui/SearchAllUI/lazy';
-import { SplashUI } from './ui/SplashUI';
+import type { RouteTable } from '../nav/Navigator';
+import { LazyCollectSiteUI } from './CollectSiteUI/lazy';
+import { HomeUI } from './HomeUI';
+import { LazySearchAllUI } from './SearchAllUI/lazy';
+import { SplashUI } from './SplashUI';
 
 /**
  * The one route table. The home screen is on the start-up path and is imported directly; the other

@@ -1,14 +1,17 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { setLogSink } from '../common/log';
 import { type FakePorts, fakePorts } from '../platform/fake';
 import { installPorts } from '../platform/ports';
 import { fakePreferences, FakePreferencesBackend } from '../platform/preferences/fake';
 import { Global } from './Global';
-import { setLogSink } from './log';
 
 let lines: string[];
 let p: FakePorts;
+/** What start-up's analytics step runs in this file's tests. */
+let analyticsInit: () => Promise<unknown> = async () => {};
+Global.onInitAnalytics(() => analyticsInit());
 
 function start(initial: Record<string, string> = {}, build = '5'): FakePreferencesBackend {
   p = fakePorts();
@@ -21,6 +24,7 @@ function start(initial: Record<string, string> = {}, build = '5'): FakePreferenc
 
 beforeEach(() => {
   Global.reset();
+  analyticsInit = async () => {};
   lines = [];
   setLogSink((l) => lines.push(l));
 });
@@ -179,32 +183,16 @@ describe('Global.init restoring state', () => {
     expect(Global.prefs.getString('profile')).toBeDefined();
   });
 
-  it('calls the analytics init with the fixed arguments, and goes on when it fails', async () => {
+  it('runs the analytics step before the HTTP client, and goes on when it fails', async () => {
     start({ storage_version: '5' });
-    p.analytics.fail = true;
+    const steps: string[] = [];
+    analyticsInit = async () => {
+      steps.push('analytics');
+      throw new Error('analytics channel not available');
+    };
+    Global.onInitHttpClient(() => steps.push('http'));
     await Global.init();
-    expect(p.analytics.calls[0]).toMatchObject({
-      channel: 'app.meridianmaps/umeng_analytics_plugin',
-      method: 'init',
-      args: {
-        channel: null,
-        logEnabled: false,
-        encryptEnabled: false,
-        sessionContinueMillis: 30000,
-        catchUncaughtExceptions: true,
-        pageCollectionMode: 'AUTO',
-      },
-    });
-    expect(Object.keys(p.analytics.calls[0]!.args)).toEqual([
-      'androidKey',
-      'iosKey',
-      'channel',
-      'logEnabled',
-      'encryptEnabled',
-      'sessionContinueMillis',
-      'catchUncaughtExceptions',
-      'pageCollectionMode',
-    ]);
+    expect(steps.slice(0, 2)).toEqual(['analytics', 'http']);
     expect(lines.some((l) => l.startsWith('analytics init failed'))).toBe(true);
   });
 

@@ -1,0 +1,138 @@
+/**
+ * Pins the Leaflet internals of `leaflet.ts` against the installed Leaflet: each is used the way
+ * the app uses it and must still mean what the app takes it to mean.
+ */
+import L from 'leaflet';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import {
+  hasView,
+  layerPointAfterZoom,
+  mapOf,
+  rebuildGrid,
+  setTileZoom,
+  tileZoom,
+  urlZoom,
+} from './leaflet';
+
+const W = 400;
+const H = 300;
+const maps: L.Map[] = [];
+
+afterEach(() => {
+  for (const m of maps.splice(0)) m.remove();
+  document.body.innerHTML = '';
+});
+
+/** A map on an element of W × H (happy-dom lays nothing out), without a view yet. */
+function bareMap(): L.Map {
+  const el = document.createElement('div');
+  Object.defineProperty(el, 'clientWidth', { configurable: true, value: W });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: H });
+  document.body.append(el);
+  const map = L.map(el, { zoomAnimation: false, fadeAnimation: false, zoomSnap: 0 });
+  maps.push(map);
+  return map;
+}
+
+function tiles(layer: L.GridLayer): Element[] {
+  return [...(layer.getContainer()?.querySelectorAll('img') ?? [])];
+}
+
+describe('the Leaflet internals the app relies on', () => {
+  it('is the Leaflet they were checked against', () => {
+    // A new version is not wrong, but its internals are to be read again before this is raised.
+    expect(L.version).toBe('1.9.4');
+  });
+
+  it('knows whether a map has a view', () => {
+    const map = bareMap();
+    expect(hasView(map)).toBe(false);
+    map.setView([39.9, 116.4], 8);
+    expect(hasView(map)).toBe(true);
+  });
+
+  it('gives the map a layer is on, and none once it is removed', () => {
+    const map = bareMap().setView([39.9, 116.4], 8);
+    const layer = L.tileLayer('http://t.test/{z}/{x}/{y}.png');
+    expect(mapOf(layer)).toBeUndefined();
+    layer.addTo(map);
+    expect(mapOf(layer)).toBe(map);
+    layer.remove();
+    expect(mapOf(layer)).toBeUndefined();
+  });
+
+  it.each<[string, L.TileLayerOptions, number, number]>([
+    ['the view zoom', {}, 8, 8],
+    ['clamped to the native range', { maxNativeZoom: 6 }, 8, 6],
+    ['with the zoom offset', { zoomOffset: 1 }, 8, 9],
+    ['reversed', { zoomReverse: true, maxZoom: 18 }, 8, 10],
+  ])('puts %s into tile addresses', (_why, options, zoom, expected) => {
+    const map = bareMap().setView([39.9, 116.4], zoom);
+    const layer = L.tileLayer('http://t.test/{z}/{x}/{y}.png', options).addTo(map);
+    expect(tileZoom(layer)).toBe(Math.min(zoom, options.maxNativeZoom ?? zoom));
+    expect(urlZoom(layer)).toBe(expected);
+    expect(tiles(layer)[0]?.getAttribute('src')).toMatch(
+      new RegExp(`^http://t\\.test/${expected}/`),
+    );
+  });
+
+  it('takes a tile zoom set by hand for the next address', () => {
+    const layer = L.tileLayer('http://t.test/{z}/{x}/{y}.png');
+    setTileZoom(layer, 12);
+    expect(urlZoom(layer)).toBe(12);
+    expect(layer.getTileUrl(Object.assign(L.point(1, 2), { z: 12 }))).toBe(
+      'http://t.test/12/1/2.png',
+    );
+  });
+
+  it.each<[string, string, L.TileLayerOptions, number]>([
+    ['a new template, all else the same', 'http://new.test/{z}/{x}/{y}.png', {}, 8],
+    ['a new cell size at the same zoom', 'http://t.test/{z}/{x}/{y}.png', { tileSize: 128 }, 8],
+    ['a new native range', 'http://t.test/{z}/{x}/{y}.png', { maxNativeZoom: 5 }, 5],
+  ])('rebuilds a grid in place for %s: new tiles, same place', (_w, url, change, z) => {
+    const map = bareMap().setView([39.9, 116.4], 8);
+    const below = L.tileLayer('http://below.test/{z}/{x}/{y}.png').addTo(map);
+    const layer = L.tileLayer('http://t.test/{z}/{x}/{y}.png').addTo(map);
+    const above = L.tileLayer('http://above.test/{z}/{x}/{y}.png').addTo(map);
+    const before = tiles(layer);
+    expect(before.length).toBeGreaterThan(0);
+
+    layer.setUrl(url, true);
+    Object.assign(layer.options, change);
+    rebuildGrid(layer);
+
+    const after = tiles(layer);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.some((t) => before.includes(t))).toBe(false);
+    expect(before.some((t) => t.isConnected)).toBe(false);
+    expect(tileZoom(layer)).toBe(z);
+    const host = new URL(url.replace(/[{}]/g, '')).host;
+    expect(after.every((t) => t.getAttribute('src')?.startsWith(`http://${host}/${z}/`))).toBe(
+      true,
+    );
+    const size = change.tileSize ?? 256;
+    expect(after.every((t) => (t as HTMLElement).style.width === `${size}px`)).toBe(true);
+    const pane = map.getPane('tilePane')!;
+    expect([...pane.children]).toEqual([
+      below.getContainer(),
+      layer.getContainer(),
+      above.getContainer(),
+    ]);
+  });
+
+  it('tells where a point of the current layer frame lands once a zoom ends', () => {
+    const map = bareMap().setView([39.9, 116.4], 8);
+    map.panBy([37, -21], { animate: false });
+    const point = L.latLng(40.2, 116.9);
+    const center = L.latLng(39.7, 116.1);
+    const predicted = layerPointAfterZoom(map, point, 10, center);
+    // The layer frame is the map pane's: its container position is the layer point plus the
+    // pane's offset, which the zoom itself resets.
+    const paneOffset = map.layerPointToContainerPoint([0, 0]);
+    map.setView(center, 10, { animate: false });
+    const landed = map.latLngToContainerPoint(point);
+    expect(predicted.x + paneOffset.x).toBeCloseTo(landed.x, 0);
+    expect(predicted.y + paneOffset.y).toBeCloseTo(landed.y, 0);
+  });
+});
