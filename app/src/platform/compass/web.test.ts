@@ -62,6 +62,19 @@ describe('headings', () => {
     expect(got).toEqual([270]);
   });
 
+  it('logs readings without a heading once, and keeps listening', () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const got: number[] = [];
+    const stop = webCompass.headings((h) => got.push(h));
+    for (let i = 0; i < 3; i++)
+      window.dispatchEvent(orientation('deviceorientation', { alpha: null }));
+    window.dispatchEvent(orientation('deviceorientation', { webkitCompassHeading: 10 }));
+    stop();
+    expect(got).toEqual([10]);
+    expect(lines.filter((l) => l.startsWith('compass:'))).toHaveLength(1);
+  });
+
   it('reads the iOS heading from the plain orientation event', () => {
     const got: number[] = [];
     webCompass.headings((h) => got.push(h));

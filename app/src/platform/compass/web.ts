@@ -67,9 +67,15 @@ export const webCompass = {
     if (typeof window === 'undefined') return () => undefined;
     const absolute = 'ondeviceorientationabsolute' in window;
     const type = absolute ? 'deviceorientationabsolute' : 'deviceorientation';
+    // Said once: a device without a compass sends such readings many times a second.
+    let told = false;
     const listener = (e: Event) => {
       const heading = headingOf(e as DeviceOrientationEvent);
       if (heading !== undefined) onHeading(heading);
+      else if (!told) {
+        told = true;
+        log('compass: a reading without a heading, the last heading stays');
+      }
     };
     window.addEventListener(type, listener);
     return () => window.removeEventListener(type, listener);
