@@ -148,7 +148,7 @@ describe('ZoomButtons', () => {
   });
 
   it.each([
-    ['denied', '定位权限未开启，请在浏览器或系统设置中允许本应用使用位置'],
+    ['denied', '未获定位权限，请在浏览器或系统设置中允许'],
     ['timeout', '定位失败'],
     ['unavailable', '定位失败'],
   ] as const)('stays put and says why when the fix fails (%s)', async (reason, text) => {
@@ -171,7 +171,7 @@ describe('ZoomButtons', () => {
     mount(option('GCJ02'), 8, texts);
     await press('当前位置');
     expect(messages).toEqual([texts.get('location.denied')]);
-    expect(messages[0]).toMatch(/^Location access is off/);
+    expect(messages[0]).toMatch(/^Location is blocked/);
   });
 
   it('is ready for the next press once the map has moved, with or without a compass', async () => {
@@ -199,7 +199,7 @@ describe('ZoomButtons', () => {
     await press('当前位置');
     await press('当前位置');
     expect(view.map.getCenter().lat).toBeCloseTo(paris.latitude, 9);
-    expect(messages).toEqual(['当前位置在中国境外，此地图在该处可能没有图像']);
+    expect(messages).toEqual(['当前位置在中国境外，此地图可能无法显示']);
     expect(lines.some((l) => l.startsWith('location outside China'))).toBe(true);
   });
 

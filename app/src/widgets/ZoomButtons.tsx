@@ -109,9 +109,9 @@ export function logFirstHeading(compass: CompassPort, signal: AbortSignal): void
 
 /** The location button's messages: key in the string tables, and the text when none is loaded. */
 const LOCATION_TEXTS = {
-  denied: ['location.denied', '定位权限未开启，请在浏览器或系统设置中允许本应用使用位置'],
+  denied: ['location.denied', '未获定位权限，请在浏览器或系统设置中允许'],
   failed: ['location.failed', '定位失败'],
-  outsideChina: ['location.outsideChina', '当前位置在中国境外，此地图在该处可能没有图像'],
+  outsideChina: ['location.outsideChina', '当前位置在中国境外，此地图可能无法显示'],
 } as const;
 type LocationMessage = keyof typeof LOCATION_TEXTS;
 

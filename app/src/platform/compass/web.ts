@@ -41,6 +41,8 @@ export function headingOf(e: DeviceOrientationEvent): number | undefined {
   return deg === undefined ? undefined : normalise(deg + screenAngle());
 }
 
+let toldNoHeading = false;
+
 let permission: 'unknown' | 'granted' | 'denied' = 'unknown';
 
 /** iOS's motion permission; elsewhere there is nothing to ask. Must run inside a tap. */
@@ -67,13 +69,12 @@ export const webCompass = {
     if (typeof window === 'undefined') return () => undefined;
     const absolute = 'ondeviceorientationabsolute' in window;
     const type = absolute ? 'deviceorientationabsolute' : 'deviceorientation';
-    // Said once: a device without a compass sends such readings many times a second.
-    let told = false;
     const listener = (e: Event) => {
       const heading = headingOf(e as DeviceOrientationEvent);
       if (heading !== undefined) onHeading(heading);
-      else if (!told) {
-        told = true;
+      else if (!toldNoHeading) {
+        // Said once a run: a device without a compass sends such readings many times a second.
+        toldNoHeading = true;
         log('compass: a reading without a heading, the last heading stays');
       }
     };
