@@ -7,20 +7,10 @@ import {
   type LocationFailure,
   type LocationPort,
 } from './contract';
-import { CURRENT_TIMEOUT_MS, freshFix, LatestFix, throttle, toDevicePosition } from './position';
+import { CURRENT_TIMEOUT_MS, freshFix, LatestFix, throttle, usableFix } from './position';
 
 function fromPlugin(p: Position | null | undefined): DevicePosition | undefined {
-  if (!p) return undefined;
-  const position = toDevicePosition(p.coords, p.timestamp);
-  if (!position) {
-    log(
-      'location error: a fix without a usable position: ',
-      p.coords?.latitude,
-      ',',
-      p.coords?.longitude,
-    );
-  }
-  return position;
+  return p ? usableFix(p.coords, p.timestamp) : undefined;
 }
 
 /** The plugin's error codes that say why (its other codes are failures of the service). */

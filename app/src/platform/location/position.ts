@@ -1,3 +1,4 @@
+import { log } from '../../common/log';
 import { transform } from '../../common/transform';
 import { CRS } from '../../models/geo';
 import { type DevicePosition, LocationError } from './contract';
@@ -35,6 +36,18 @@ export function toDevicePosition(
       : {}),
     ...(typeof time === 'number' && Number.isFinite(time) ? { time } : {}),
   };
+}
+
+/** `toDevicePosition`, saying in the log when a platform sent numbers that are no position. */
+export function usableFix(
+  fix: RawFix | null | undefined,
+  time?: number | null,
+): DevicePosition | undefined {
+  const position = toDevicePosition(fix, time);
+  if (!position && fix) {
+    log('location error: a fix without a usable position: ', fix.latitude, ',', fix.longitude);
+  }
+  return position;
 }
 
 /**

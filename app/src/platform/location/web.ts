@@ -1,22 +1,13 @@
 import { log } from '../../common/log';
 import { type DevicePosition, LocationError, type LocationPort } from './contract';
-import { CURRENT_TIMEOUT_MS, freshFix, LatestFix, throttle, toDevicePosition } from './position';
+import { CURRENT_TIMEOUT_MS, freshFix, LatestFix, throttle, usableFix } from './position';
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
 }
 
 function fromBrowser(p: GeolocationPosition): DevicePosition | undefined {
-  const position = toDevicePosition(p.coords, p.timestamp);
-  if (!position) {
-    log(
-      'location error: a fix without a usable position: ',
-      p.coords?.latitude,
-      ',',
-      p.coords?.longitude,
-    );
-  }
-  return position;
+  return usableFix(p.coords, p.timestamp);
 }
 
 function errorText(e: GeolocationPositionError): string {
