@@ -4,12 +4,12 @@
  *
  *   node --import tsx bench/locate/index.ts [--runs N]
  *
- * Part 1, a bare page, side by side: the one-shot request as the app made it before (default
+ * First, a bare page, side by side: the one-shot request as the app made it before (default
  * accuracy, maximumAge 0) against the high-accuracy one it makes now, each with no stream open and
  * with a position stream open for a while, the device lying still (the position never changes).
  * A request that has not answered after 3 s counts as never.
  *
- * Part 2, the built app on a phone-sized page: press to the strip's centre text showing the fix,
+ * Then the built app on a phone-sized page: press to the strip's centre text showing the fix,
  * right after the first fix and after a minute without a new one (Playwright's clock moves the
  * page's time on; the press itself runs in real time).
  *
