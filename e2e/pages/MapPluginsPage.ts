@@ -62,44 +62,6 @@ export class MapPluginsPage extends HomePage {
     await expect.poll(async () => (await this.view()).zoom).toBe(zoom);
   }
 
-  /**
-   * Makes the device's receiver answer requests for a fresh position (WGS-84) as the test says.
-   * Chromium's emulated position never answers such a request while the app's position stream
-   * is open, so the test stands in for the receiver there. Call before opening the app.
-   */
-  async receiver(): Promise<void> {
-    await this.page.addInitScript(() => {
-      const geo = navigator.geolocation;
-      const original = geo.getCurrentPosition.bind(geo);
-      const w = window as unknown as { __freshFix?: { latitude: number; longitude: number } };
-      geo.getCurrentPosition = (ok, fail, options) => {
-        const fix = w.__freshFix;
-        if (!fix || options?.maximumAge !== 0) return original(ok, fail, options);
-        setTimeout(() =>
-          ok({
-            coords: {
-              ...fix,
-              accuracy: 20,
-              altitude: null,
-              altitudeAccuracy: null,
-              heading: null,
-              speed: null,
-            },
-            timestamp: Date.now(),
-          } as GeolocationPosition),
-        );
-      };
-    });
-  }
-
-  /** Presses the location button, the receiver reporting `fix` (WGS-84) when asked. */
-  async locate(fix: { latitude: number; longitude: number }): Promise<void> {
-    await this.page.evaluate((f) => {
-      (window as unknown as { __freshFix?: unknown }).__freshFix = f;
-    }, fix);
-    await this.locationButton.click();
-  }
-
   /** Lets the page draw one frame (a press that does nothing has then shown that it did not). */
   async nextFrame(): Promise<void> {
     await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));

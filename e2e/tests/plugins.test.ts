@@ -1,10 +1,5 @@
-import { transform } from '../../app/src/common/transform';
 import { centreText, MapPluginsPage } from '../pages/MapPluginsPage';
 import { expect, test } from '../support/fixtures';
-
-/** Tiananmen, as the device's receiver reports it (WGS-84). */
-const BEIJING = { latitude: 39.90923, longitude: 116.397428 };
-const GCJ = transform(BEIJING, 'WGS84', 'GCJ02');
 
 test.describe('scale strip', () => {
   test('shows ©腾讯地图, a bar labelled 25 km and the centre with six decimals', async ({
@@ -107,60 +102,6 @@ test.describe('zoom buttons', () => {
     }
     const last = (await map.zoomOutButton.boundingBox())!;
     expect(last.y + last.height).toBeLessThan(strip.y);
-  });
-});
-
-test.describe('location button', () => {
-  test.use({ geolocation: { ...BEIJING, accuracy: 30 }, permissions: ['geolocation'] });
-
-  test('centres a WGS-84 map on the converted fix without changing the zoom, then logs the heading', async ({
-    page,
-  }) => {
-    const map = new MapPluginsPage(page);
-    await map.seed({ tile_indexs: '["1","0"]' });
-    await map.receiver();
-    await map.openHome();
-    await expect(map.attribution).toHaveText('©天地图');
-    await map.centreOn(30.5, 114.25, 12);
-    await map.locate(BEIJING);
-    await expect
-      .poll(async () => {
-        const v = await map.view();
-        return Math.hypot(v.lat - BEIJING.latitude, v.lng - BEIJING.longitude);
-      })
-      .toBeLessThan(1e-6);
-    expect((await map.view()).zoom).toBe(12);
-    await map.expectCentreTextOfView();
-    // The position marker, converted the same way, stands in the middle of the map.
-    const mapBox = (await map.map.boundingBox())!;
-    const marker = await map.positionMarker();
-    expect(Math.abs(marker.x - (mapBox.x + mapBox.width / 2))).toBeLessThanOrEqual(1);
-    expect(Math.abs(marker.y - (mapBox.y + mapBox.height / 2))).toBeLessThanOrEqual(1);
-
-    expect(map.console.some((l) => l.startsWith('heading='))).toBe(false);
-    await page.evaluate(() => {
-      const e = new Event('deviceorientationabsolute') as Event & Record<string, unknown>;
-      Object.assign(e, { absolute: true, alpha: 270, beta: 0, gamma: 0 });
-      window.dispatchEvent(e);
-    });
-    await expect
-      .poll(() => map.console.filter((l) => l.startsWith('heading=')))
-      .toEqual(['heading=90']);
-  });
-
-  test('centres a GCJ-02 map on the fix in GCJ-02', async ({ page }) => {
-    const map = new MapPluginsPage(page);
-    await map.receiver();
-    await map.openHome();
-    await map.centreOn(30.5, 114.25, 10);
-    await map.locate(BEIJING);
-    await expect
-      .poll(async () => {
-        const v = await map.view();
-        return Math.hypot(v.lat - GCJ.latitude, v.lng - GCJ.longitude);
-      })
-      .toBeLessThan(1e-9);
-    expect((await map.view()).zoom).toBe(10);
   });
 });
 

@@ -26,21 +26,29 @@ describe('latLngJson', () => {
   });
 });
 
+/** Runs `steps` on a new model, with a listener on it and the log lines written meanwhile. */
+async function watched(steps: (model: LocationModel) => Promise<void>) {
+  const model = new LocationModel();
+  const heard = vi.fn();
+  model.addListener(heard);
+  const lines: string[] = [];
+  const prev = setLogSink((l) => lines.push(l));
+  try {
+    await steps(model);
+  } finally {
+    setLogSink(prev);
+  }
+  return { model, heard, lines };
+}
+
 describe('LocationModel', () => {
   it('asks for permission, then follows the stream once a minute, storing and announcing each fix', async () => {
-    const model = new LocationModel();
-    const heard = vi.fn();
-    model.addListener(heard);
-    const lines: string[] = [];
-    const prev = setLogSink((l) => lines.push(l));
-    try {
+    const { heard, lines } = await watched(async (model) => {
       await model.init();
       expect(p.location.permissionRequests).toBe(1);
       expect(p.location.watchIntervals).toEqual([60000]);
       p.location.emit({ latitude: 30.5, longitude: 114.25 });
-    } finally {
-      setLogSink(prev);
-    }
+    });
     expect(Global.location.latLng).toEqual({ latitude: 30.5, longitude: 114.25 });
     expect(Global.prefs.getString('nearest_latLng')).toBe('{"latitude":30.5,"longitude":114.25}');
     expect(heard).toHaveBeenCalledTimes(1);
@@ -88,5 +96,39 @@ describe('LocationModel', () => {
     expect(Global.prefs.getString('nearest_latLng')).toBe(
       '{"latitude":39.9151,"longitude":116.4039}',
     );
+  });
+
+  it.each([
+    ['a fix that is not a number', { latitude: Number.NaN, longitude: 116 }],
+    ['a latitude past the pole', { latitude: 95, longitude: 116 }],
+    ['a longitude past the date line', { latitude: 39, longitude: 190 }],
+  ])('%s changes nothing, from the stream or on refresh, and is logged', async (_why, latLng) => {
+    const { model, heard, lines } = await watched(async (m) => {
+      await m.init();
+      p.location.emit({ latLng });
+      p.location.position = { latLng };
+      await expect(m.refresh()).rejects.toMatchObject({ reason: 'unavailable' });
+    });
+    expect(Global.location.latLng).toEqual({ latitude: 39, longitude: 116 });
+    expect(Global.prefs.getString('nearest_latLng')).toBeUndefined();
+    expect(heard).not.toHaveBeenCalled();
+    expect(model.known).toBe(false);
+    expect(lines.filter((l) => l.startsWith('location error: not a position'))).toHaveLength(2);
+  });
+});
+
+describe('known', () => {
+  it.each([
+    ['nothing stored and no fix', undefined, undefined, false],
+    ['a stored position', '{"latitude":30.5,"longitude":114.25}', undefined, true],
+    ['a stored text that is no position', '{"latitude":"x"}', undefined, false],
+    ['a fix of this run', undefined, { latitude: 30.5, longitude: 114.25 }, true],
+    ['only a fix of 0, 0', undefined, { latitude: 0, longitude: 0 }, false],
+  ])('%s: %s', async (_why, stored, fix, known) => {
+    if (stored !== undefined) await Global.prefs.setString('nearest_latLng', stored);
+    const model = new LocationModel();
+    await model.init();
+    if (fix) p.location.emit(fix);
+    expect(model.known).toBe(known);
   });
 });

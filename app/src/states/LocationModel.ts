@@ -1,10 +1,10 @@
 import { log } from '../common/log';
 import type { LatLng } from '../models/geo';
-import type { DevicePosition } from '../platform/location/contract';
+import { type DevicePosition, LocationError } from '../platform/location/contract';
 import { ports } from '../platform/ports';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { LocationRecord } from './Global';
-import { Global } from './Global';
+import { Global, parseLatLng } from './Global';
 
 export const NEAREST_LATLNG_KEY = 'nearest_latLng';
 
@@ -21,8 +21,13 @@ export function latLngJson(latLng: LatLng): string {
   return `{"latitude":${doubleText(latLng.latitude)},"longitude":${doubleText(latLng.longitude)}}`;
 }
 
-function record(position: DevicePosition): LocationRecord {
-  return { latLng: { latitude: position.latLng.latitude, longitude: position.latLng.longitude } };
+/** The fix as the app keeps it, or undefined when its numbers are no position on Earth. */
+function record(position: DevicePosition): LocationRecord | undefined {
+  try {
+    return { latLng: parseLatLng(position.latLng) };
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -32,9 +37,23 @@ function record(position: DevicePosition): LocationRecord {
  */
 export class LocationModel extends ChangeNotifier {
   private watching = false;
+  /** Whether a usable fix came in this run. */
+  private fixed = false;
+  private stored: boolean | undefined;
 
   get location(): LocationRecord {
     return Global.location;
+  }
+
+  /**
+   * Whether `location` is where the device really is (or was): a fix of this run, or one stored
+   * by an earlier run. Until then it is only the default position, which must not be shown as
+   * the device's.
+   */
+  get known(): boolean {
+    if (this.fixed) return true;
+    this.stored ??= storedPosition() !== undefined;
+    return this.stored;
   }
 
   /** Subscribes to the position stream, once; a refused permission leaves the last position. */
@@ -47,11 +66,16 @@ export class LocationModel extends ChangeNotifier {
     port.watch(LOCATION_INTERVAL_MS, (position) => this.accept(position));
   }
 
-  /** One fresh position; rejects with the service's error and then changes nothing. */
+  /**
+   * One fresh position; rejects with a `LocationError` (refused, timed out, unavailable, or a
+   * fix that is no position) and then changes nothing.
+   */
   async refresh(): Promise<LocationRecord> {
     await this.askPermission();
     const position = await ports().location.current();
-    return this.accept(position);
+    const r = this.accept(position);
+    if (!r) throw new LocationError('unavailable', 'the fix is no position');
+    return r;
   }
 
   /** Stores `Global.location` and notifies, unless it is exactly 0, 0. */
@@ -64,10 +88,16 @@ export class LocationModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private accept(position: DevicePosition): LocationRecord {
+  private accept(position: DevicePosition): LocationRecord | undefined {
     const r = record(position);
+    if (!r) {
+      // The adapters drop such fixes already; a platform that slips one through changes nothing.
+      log('location error: not a position: ', position);
+      return undefined;
+    }
     Global.location = r;
     log('CurrentPosition=', position);
+    if (r.latLng.latitude !== 0 || r.latLng.longitude !== 0) this.fixed = true;
     this.saveLocal();
     return r;
   }
@@ -79,5 +109,16 @@ export class LocationModel extends ChangeNotifier {
       // The answer is not examined: a refusal only means that no positions arrive.
       log('location permission: ', err);
     }
+  }
+}
+
+/** The position an earlier run stored, if it reads as one. */
+function storedPosition(): LatLng | undefined {
+  const text = Global.prefs.getString(NEAREST_LATLNG_KEY);
+  if (text === undefined) return undefined;
+  try {
+    return parseLatLng(JSON.parse(text));
+  } catch {
+    return undefined;
   }
 }

@@ -1,10 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setLogSink } from '../common/log';
 import { MapUtil } from '../common/MapUtil';
+import { LocalizationContext } from '../i18n/context';
+import { EzLocalization } from '../i18n/EzLocalization';
 import type { CRS } from '../models/geo';
 import { type FakePorts, fakePorts } from '../platform/fake';
+import { LocationError } from '../platform/location/contract';
 import { installPorts } from '../platform/ports';
 import { Global } from '../states/Global';
 import { ZoomButtonsPluginOption } from './plugins/options';
@@ -45,6 +51,7 @@ beforeEach(() => {
   p = fakePorts();
   installPorts(p);
   lines = [];
+  messages = [];
   const prev = setLogSink((l) => lines.push(l));
   restoreLog = () => setLogSink(prev);
 });
@@ -55,8 +62,11 @@ afterEach(() => {
   restoreMap = undefined;
 });
 
+let messages: string[];
+
 function option(crs: CRS, maxZoom = 19, alignment = { x: 1, y: 0.9 }) {
   return new ZoomButtonsPluginOption({
+    showMessage: (text) => messages.push(text),
     minZoom: 1,
     maxZoom,
     mini: true,
@@ -68,10 +78,12 @@ function option(crs: CRS, maxZoom = 19, alignment = { x: 1, y: 0.9 }) {
   });
 }
 
-function mount(o: ZoomButtonsPluginOption, zoom = 8) {
-  const view = renderInMap(<PluginLayers plugins={[new ZoomButtonsPlugin()]} options={[o]} />, {
-    zoom,
-  });
+function mount(o: ZoomButtonsPluginOption, zoom = 8, texts?: EzLocalization) {
+  const layers = <PluginLayers plugins={[new ZoomButtonsPlugin()]} options={[o]} />;
+  const view = renderInMap(
+    texts ? <LocalizationContext value={texts}>{layers}</LocalizationContext> : layers,
+    { zoom },
+  );
   restoreMap = view.restore;
   return view;
 }
@@ -135,14 +147,60 @@ describe('ZoomButtons', () => {
     expect(p.compass.listening).toBe(0);
   });
 
-  it('stays put and shows nothing when the fix fails', async () => {
-    p.location.fail();
+  it.each([
+    ['denied', '未获定位权限，请在浏览器或系统设置中允许'],
+    ['timeout', '定位失败'],
+    ['unavailable', '定位失败'],
+  ] as const)('stays put and says why when the fix fails (%s)', async (reason, text) => {
+    p.location.fail(new LocationError(reason, 'no fix'));
     const view = mount(option('GCJ02'), 8);
     const centre = view.map.getCenter();
     await press('当前位置');
     expect(view.map.getCenter().equals(centre)).toBe(true);
     expect(p.compass.listening).toBe(0);
     expect(screen.getByRole('button', { name: '当前位置' }).getAttribute('aria-busy')).toBeNull();
+    expect(messages).toEqual([text]);
+  });
+
+  it('speaks the language of the string tables', async () => {
+    const texts = new EzLocalization({ languageCode: 'en' }, async () =>
+      readFileSync(resolve(__dirname, '../../public/assets/languages/en.json'), 'utf8'),
+    );
+    await texts.load();
+    p.location.fail(new LocationError('denied', 'no'));
+    mount(option('GCJ02'), 8, texts);
+    await press('当前位置');
+    expect(messages).toEqual([texts.get('location.denied')]);
+    expect(messages[0]).toMatch(/^Location is blocked/);
+  });
+
+  it('is ready for the next press once the map has moved, with or without a compass', async () => {
+    p.location.position = { latLng: { latitude: 31.2304, longitude: 121.4737 } };
+    mount(option('GCJ02'), 8);
+    await press('当前位置');
+    expect(screen.getByRole('button', { name: '当前位置' }).getAttribute('aria-busy')).toBeNull();
+    expect(p.compass.listening).toBe(1);
+    // A second press asks again and stops waiting for the first press's heading.
+    p.location.position = { latLng: { latitude: 30.5, longitude: 114.25 } };
+    await press('当前位置');
+    expect(p.compass.listening).toBe(1);
+    expect(messages).toEqual([]);
+  });
+
+  it('tells once a run that a Chinese map may have nothing outside China, and moves there all the same', async () => {
+    const paris = { latitude: 48.8566, longitude: 2.3522 };
+    p.location.position = { latLng: paris };
+    const view = mount(option('WGS84'), 8);
+    await press('当前位置');
+    expect(messages).toEqual([]);
+    view.rerenderInMap(
+      <PluginLayers plugins={[new ZoomButtonsPlugin()]} options={[option('GCJ02')]} />,
+    );
+    await press('当前位置');
+    await press('当前位置');
+    expect(view.map.getCenter().lat).toBeCloseTo(paris.latitude, 9);
+    expect(messages).toEqual(['当前位置在中国境外，此地图可能无法显示']);
+    expect(lines.some((l) => l.startsWith('location outside China'))).toBe(true);
   });
 
   it('sits at its alignment and moves with it', () => {

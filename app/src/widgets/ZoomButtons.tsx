@@ -1,11 +1,15 @@
 import './ZoomButtons.css';
 
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 
 import { log } from '../common/log';
 import { MapUtil } from '../common/MapUtil';
+import { _isInChinaBbox } from '../common/transform';
+import { LocalizationContext } from '../i18n/context';
+import type { LatLng } from '../models/geo';
 import { CRS } from '../models/geo';
 import type { CompassPort } from '../platform/compass/contract';
+import { LocationError, type LocationFailure } from '../platform/location/contract';
 import { ports } from '../platform/ports';
 import { LocationModel } from '../states/LocationModel';
 import { useModel } from '../states/models';
@@ -65,31 +69,59 @@ function firstHeading(compass: CompassPort, signal: AbortSignal): Promise<number
   });
 }
 
+/** What a press of the location button came to. */
+export type LocateResult =
+  | { kind: 'moved'; fix: LatLng }
+  | { kind: 'failed'; reason: LocationFailure }
+  | { kind: 'aborted' };
+
 /**
  * The location button's flow: a fresh fix (GCJ-02), converted into the base map's system, the map
- * moved there at its current zoom, then the first compass heading logged. A failed fix ends it
- * quietly; the map stays where it is.
+ * moved there at its current zoom. A failed fix leaves the map where it is.
  */
 export async function locateMe(
   model: Pick<LocationModel, 'refresh'>,
   crs: CRS,
   state: Pick<MapState, 'zoom' | 'move'>,
-  compass: CompassPort,
   signal: AbortSignal,
-): Promise<void> {
+): Promise<LocateResult> {
   let fix;
   try {
     fix = await model.refresh();
   } catch (err) {
     log('location refresh failed: ', err);
-    return;
+    if (signal.aborted) return { kind: 'aborted' };
+    return { kind: 'failed', reason: err instanceof LocationError ? err.reason : 'unavailable' };
   }
-  if (signal.aborted) return;
+  if (signal.aborted) return { kind: 'aborted' };
   const position = MapUtil.coordConvert(fix.latLng, CRS.GCJ02, crs);
   state.move(position, state.zoom);
-  const heading = await firstHeading(compass, signal).catch(() => undefined);
-  if (heading !== undefined) log('heading=', heading);
+  return { kind: 'moved', fix: fix.latLng };
 }
+
+/** Logs the first heading the compass reports after a press, if one comes before the next. */
+export function logFirstHeading(compass: CompassPort, signal: AbortSignal): void {
+  void firstHeading(compass, signal).then(
+    (heading) => log('heading=', heading),
+    () => undefined,
+  );
+}
+
+/** The location button's messages: key in the string tables, and the text when none is loaded. */
+const LOCATION_TEXTS = {
+  denied: ['location.denied', '未获定位权限，请在浏览器或系统设置中允许'],
+  failed: ['location.failed', '定位失败'],
+  outsideChina: ['location.outsideChina', '当前位置在中国境外，此地图可能无法显示'],
+} as const;
+type LocationMessage = keyof typeof LOCATION_TEXTS;
+
+function locationText(texts: { get(key: string): string | undefined } | null, m: LocationMessage) {
+  const [key, fallback] = LOCATION_TEXTS[m];
+  return texts?.get(key) ?? fallback;
+}
+
+/** The hint that the map has no imagery at the device's place is given once a run. */
+let outsideChinaTold = false;
 
 const ICONS = {
   myLocation:
@@ -166,6 +198,7 @@ export function ZoomButtons({
   const { state } = usePluginContext(map);
   const o = option.o;
   const locationModel = useModel(LocationModel);
+  const texts = useContext(LocalizationContext);
   const [locating, setLocating] = useState(false);
   const flow = useRef<AbortController | null>(null);
   useEffect(() => () => flow.current?.abort(), []);
@@ -180,13 +213,30 @@ export function ZoomButtons({
   };
 
   const locate = () => {
-    // One fix at a time: the button shows it is working until the fix is in.
+    // One fix at a time: the button shows it is working until the fix is in or has failed, which
+    // the port bounds to a few seconds.
     if (locating) return;
+    flow.current?.abort();
     const controller = new AbortController();
     flow.current = controller;
     setLocating(true);
-    void locateMe(locationModel, o.crs, state, ports().compass, controller.signal).finally(() => {
-      if (flow.current === controller) setLocating(false);
+    void locateMe(locationModel, o.crs, state, controller.signal).then((result) => {
+      if (result.kind === 'aborted') return;
+      setLocating(false);
+      const say = (key: LocationMessage) => o.showMessage?.(locationText(texts, key));
+      if (result.kind === 'failed') {
+        say(result.reason === 'denied' ? 'denied' : 'failed');
+        return;
+      }
+      if (o.crs !== CRS.WGS84 && !_isInChinaBbox(result.fix.longitude, result.fix.latitude)) {
+        // The vendor draws China only; its offset does not apply out there either.
+        log('location outside China on a ', o.crs, ' map: ', result.fix);
+        if (!outsideChinaTold) {
+          outsideChinaTold = true;
+          say('outsideChina');
+        }
+      }
+      logFirstHeading(ports().compass, controller.signal);
     });
   };
 

@@ -62,6 +62,26 @@ describe('headings', () => {
     expect(got).toEqual([270]);
   });
 
+  it('logs readings without a heading once a run, and keeps listening', async () => {
+    vi.resetModules();
+    const fresh = await import('./web');
+    const { setLogSink: setSink } = await import('../../common/log');
+    const lines: string[] = [];
+    setSink((l) => lines.push(l));
+    const got: number[] = [];
+    const stop = fresh.webCompass.headings((h) => got.push(h));
+    // A second listener in the same run says nothing more.
+    const stop2 = fresh.webCompass.headings(() => undefined);
+    for (let i = 0; i < 3; i++)
+      window.dispatchEvent(orientation('deviceorientation', { alpha: null }));
+    window.dispatchEvent(orientation('deviceorientation', { webkitCompassHeading: 10 }));
+    stop();
+    stop2();
+    setSink(undefined);
+    expect(got).toEqual([10]);
+    expect(lines.filter((l) => l.startsWith('compass:'))).toHaveLength(1);
+  });
+
   it('reads the iOS heading from the plain orientation event', () => {
     const got: number[] = [];
     webCompass.headings((h) => got.push(h));

@@ -41,6 +41,8 @@ export function headingOf(e: DeviceOrientationEvent): number | undefined {
   return deg === undefined ? undefined : normalise(deg + screenAngle());
 }
 
+let toldNoHeading = false;
+
 let permission: 'unknown' | 'granted' | 'denied' = 'unknown';
 
 /** iOS's motion permission; elsewhere there is nothing to ask. Must run inside a tap. */
@@ -70,6 +72,11 @@ export const webCompass = {
     const listener = (e: Event) => {
       const heading = headingOf(e as DeviceOrientationEvent);
       if (heading !== undefined) onHeading(heading);
+      else if (!toldNoHeading) {
+        // Said once a run: a device without a compass sends such readings many times a second.
+        toldNoHeading = true;
+        log('compass: a reading without a heading, the last heading stays');
+      }
     };
     window.addEventListener(type, listener);
     return () => window.removeEventListener(type, listener);

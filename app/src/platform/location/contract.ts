@@ -26,6 +26,22 @@ export interface LocationPort {
    * Returns the function that ends the stream.
    */
   watch(intervalMs: number, onPosition: (position: DevicePosition) => void): () => void;
-  /** One fresh fix; rejects when the service fails, is refused or times out. */
+  /**
+   * One fresh fix, within a few seconds: the first of a high-accuracy request and the stream's
+   * next fix, or one the stream saw a moment ago. Rejects with a `LocationError`.
+   */
   current(): Promise<DevicePosition>;
+}
+
+/** Why no position came: each is told to the user differently. */
+export type LocationFailure = 'denied' | 'timeout' | 'unavailable';
+
+export class LocationError extends Error {
+  constructor(
+    readonly reason: LocationFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
 }

@@ -1,5 +1,5 @@
 import type { LatLng } from '../../models/geo';
-import type { DevicePosition, LocationPort } from './contract';
+import { type DevicePosition, LocationError, type LocationPort } from './contract';
 
 /**
  * A location service driven by tests: `emit` sends a stream event (`undefined` is an event
@@ -39,7 +39,7 @@ export function fakeLocation(start: LatLng = { latitude: 39.0, longitude: 116.0 
       const p = 'latLng' in position ? position : { latLng: position };
       for (const w of [...watchers]) w(p);
     },
-    fail(error: Error = new Error('location unavailable')) {
+    fail(error: Error = new LocationError('unavailable', 'location unavailable')) {
       port.failure = error;
     },
     get watching(): number {

@@ -58,8 +58,17 @@ describe('native location', () => {
     await expect(nativeLocation.requestPermission()).resolves.toBeUndefined();
   });
 
-  it('rejects a one-shot request that fails', async () => {
-    plugin.getCurrentPosition.mockRejectedValueOnce(new Error('timeout'));
-    await expect(nativeLocation.current()).rejects.toThrow('timeout');
+  it.each([
+    ['OS-PLUG-GLOC-0003', 'denied'],
+    ['OS-PLUG-GLOC-0008', 'denied'],
+    ['OS-PLUG-GLOC-0010', 'timeout'],
+    ['OS-PLUG-GLOC-0007', 'unavailable'],
+    [undefined, 'unavailable'],
+  ])('rejects a one-shot request failing with %s as %s', async (code, reason) => {
+    plugin.getCurrentPosition.mockRejectedValueOnce(Object.assign(new Error('failed'), { code }));
+    await expect(nativeLocation.current()).rejects.toMatchObject({ reason });
+    expect(plugin.getCurrentPosition).toHaveBeenLastCalledWith(
+      expect.objectContaining({ enableHighAccuracy: true, maximumAge: 0 }),
+    );
   });
 });

@@ -1,11 +1,48 @@
 import { Geolocation, type Position } from '@capacitor/geolocation';
 
 import { log } from '../../common/log';
-import type { DevicePosition, LocationPort } from './contract';
-import { CURRENT_TIMEOUT_MS, throttle, toDevicePosition } from './position';
+import {
+  type DevicePosition,
+  LocationError,
+  type LocationFailure,
+  type LocationPort,
+} from './contract';
+import { CURRENT_TIMEOUT_MS, freshFix, LatestFix, throttle, usableFix } from './position';
 
 function fromPlugin(p: Position | null | undefined): DevicePosition | undefined {
-  return p ? toDevicePosition(p.coords, p.timestamp) : undefined;
+  return p ? usableFix(p.coords, p.timestamp) : undefined;
+}
+
+/** The plugin's error codes that say why (its other codes are failures of the service). */
+const FAILURES: Record<string, LocationFailure> = {
+  'OS-PLUG-GLOC-0003': 'denied',
+  'OS-PLUG-GLOC-0008': 'denied',
+  'OS-PLUG-GLOC-0010': 'timeout',
+};
+
+function locationError(e: unknown): LocationError {
+  const code = (e as { code?: unknown } | null)?.code;
+  const reason = (typeof code === 'string' && FAILURES[code]) || 'unavailable';
+  return new LocationError(reason, `location error ${String(code)}: ${String(e)}`);
+}
+
+/** What the open stream saw last, for requests of a fresh fix. */
+const latest = new LatestFix();
+
+async function oneShot(): Promise<DevicePosition> {
+  let p: Position | null;
+  try {
+    p = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: CURRENT_TIMEOUT_MS,
+    });
+  } catch (e) {
+    throw locationError(e);
+  }
+  const position = fromPlugin(p);
+  if (!position) throw new LocationError('unavailable', 'location service gave no usable position');
+  return position;
 }
 
 /** The native shell's location service (Android fused provider, iOS Core Location). */
@@ -29,9 +66,14 @@ export const nativeLocation = {
       // Android honours the interval itself; iOS reports every change, hence the gate as well.
       { interval: intervalMs, minimumUpdateInterval: intervalMs, maximumAge: intervalMs },
       (p, err) => {
-        if (err) log('location error: ', err);
+        if (err) {
+          latest.lost();
+          log('location error: ', err);
+        }
         const position = fromPlugin(p);
-        if (position) gate.push(position);
+        if (!position) return;
+        latest.seen(position);
+        gate.push(position);
       },
     ).then(
       (watchId) => {
@@ -43,15 +85,12 @@ export const nativeLocation = {
     return () => {
       ended = true;
       gate.cancel();
+      latest.lost();
       if (id !== undefined) void Geolocation.clearWatch({ id });
     };
   },
 
-  async current() {
-    const position = fromPlugin(
-      await Geolocation.getCurrentPosition({ maximumAge: 0, timeout: CURRENT_TIMEOUT_MS }),
-    );
-    if (!position) throw new Error('location service gave no position');
-    return position;
+  current() {
+    return freshFix(oneShot, latest);
   },
 } satisfies LocationPort;

@@ -119,8 +119,12 @@ describe('watch', () => {
 });
 
 describe('current', () => {
-  it('answers one converted fix', async () => {
+  it('asks once at high accuracy, which a browser answers even when its own stream is open', async () => {
     const answer = webLocation.current();
+    expect(geo.oneShots).toHaveLength(1);
+    expect(geo.oneShots[0]?.options).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    // A finite time-out, so a caller with a spinner is never left waiting for ever.
+    expect(geo.oneShots[0]?.options?.timeout).toBeGreaterThan(0);
     geo.oneShots[0]?.ok({
       coords: { ...WGS, accuracy: 5 },
       timestamp: 1234,
@@ -130,19 +134,49 @@ describe('current', () => {
       accuracy: 5,
       time: 1234,
     });
-    // A finite time-out, so a caller with a spinner is never left waiting for ever.
-    expect(geo.oneShots[0]?.options?.timeout).toBeGreaterThan(0);
   });
 
-  it('rejects when the service fails', async () => {
+  it("answers the stream's fix of a moment ago without asking, and its next fix when asked", async () => {
+    vi.useFakeTimers();
+    const stop = webLocation.watch(60_000, () => undefined);
+    geo.fire(10, 2);
+    vi.advanceTimersByTime(2_000);
+    await expect(webLocation.current()).resolves.toMatchObject({ latLng: { latitude: 10 } });
+    expect(geo.oneShots).toHaveLength(0);
+
+    vi.advanceTimersByTime(60_000);
+    const next = webLocation.current();
+    expect(geo.oneShots).toHaveLength(1);
+    geo.fire(11, 2);
+    await expect(next).resolves.toMatchObject({ latLng: { latitude: 11 } });
+    stop();
+  });
+
+  it.each([
+    [1, 'User denied Geolocation', 'denied'],
+    [2, 'Position unavailable', 'unavailable'],
+    [3, 'Timeout expired', 'timeout'],
+  ])('rejects error %i (%s) as %s', async (code, message, reason) => {
     const answer = webLocation.current();
-    geo.oneShots[0]?.fail(positionError(1, 'User denied Geolocation'));
-    await expect(answer).rejects.toThrow('User denied Geolocation');
+    geo.oneShots[0]?.fail(positionError(code, message));
+    await expect(answer).rejects.toMatchObject({ name: 'LocationError', reason });
+  });
+
+  it('rejects a fix that is no position, and says so in the log', async () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const answer = webLocation.current();
+    geo.oneShots[0]?.ok({
+      coords: { latitude: Number.NaN, longitude: 116, accuracy: 5 },
+      timestamp: 1,
+    } as unknown as GeolocationPosition);
+    await expect(answer).rejects.toMatchObject({ reason: 'unavailable' });
+    expect(lines.some((l) => l.includes('without a usable position'))).toBe(true);
   });
 
   it('rejects at once where the browser has no location service', async () => {
     Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true });
-    await expect(webLocation.current()).rejects.toThrow();
+    await expect(webLocation.current()).rejects.toMatchObject({ reason: 'unavailable' });
   });
 });
 

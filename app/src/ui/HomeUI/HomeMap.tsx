@@ -16,6 +16,7 @@ import {
   ScaleLayerPluginOption,
   ZoomButtonsPluginOption,
 } from '../../widgets/plugins/options';
+import { Funs } from '../Funs';
 import { preloadable } from '../preloadable';
 import { HomeLayers } from './HomeLayers';
 import { HomeMapContainer } from './HomeMapContainer';
@@ -130,6 +131,7 @@ export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
         buttonColor: '#FFFFFF',
         iconColor: primary,
         crs,
+        showMessage: Funs.showToast,
       }),
       new ScaleLayerPluginOption({
         textColor: '#FFFFFF',

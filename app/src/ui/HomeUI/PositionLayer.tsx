@@ -4,6 +4,10 @@ import { Circle, Marker } from 'react-leaflet';
 
 import type { LatLng } from '../../models/geo';
 import { ports } from '../../platform/ports';
+import { LocationModel } from '../../states/LocationModel';
+import { useModel } from '../../states/models';
+import { useListenableValue } from '../../states/useListenable';
+import { useFirstFix } from './firstFix';
 import type { HomeState } from './HomeState';
 import { pinMarkup } from './icons';
 
@@ -30,8 +34,9 @@ function turn(marker: LeafletMarker | null, heading: number): void {
 }
 
 /**
- * The accuracy circle and the position arrow at the shown position. The arrow follows the compass
- * itself, turning its image directly: a heading never redraws a screen.
+ * The accuracy circle and the position arrow at the shown position, once the device has a real
+ * position (a fix of this run or one stored by an earlier run): before that the position is only
+ * the default one, and nothing is drawn. On a start without one, the first fix moves the map.
  */
 export const PositionLayer = memo(function PositionLayer({
   home,
@@ -40,6 +45,17 @@ export const PositionLayer = memo(function PositionLayer({
   home: HomeState;
   position: LatLng;
 }) {
+  const known = useListenableValue(useModel(LocationModel), (m) => m.known);
+  useFirstFix(known, position);
+  return known ? <DevicePositionMarker home={home} position={position} /> : null;
+});
+PositionLayer.displayName = 'PositionLayer';
+
+/**
+ * The circle and the arrow. The arrow follows the compass itself, turning its image directly: a
+ * heading never redraws a screen.
+ */
+function DevicePositionMarker({ home, position }: { home: HomeState; position: LatLng }) {
   const marker = useRef<LeafletMarker>(null);
   const { latitude, longitude } = position;
   // The same tuple while the numbers stay, so that a redraw does not move the layers again.
@@ -70,8 +86,7 @@ export const PositionLayer = memo(function PositionLayer({
       />
     </>
   );
-});
-PositionLayer.displayName = 'PositionLayer';
+}
 
 /** The selected place's pin, 40 × 40 centred on its position, in the theme colour. */
 export function PlaceMarker({ position }: { position: LatLng }) {

@@ -18,6 +18,8 @@ export class ZoomButtonsPluginOption {
       buttonColor: string;
       iconColor: string;
       crs: CRS;
+      /** Shows a short message to the user (the location button's failures). */
+      showMessage?: (text: string) => void;
     },
   ) {}
 
