@@ -1,7 +1,8 @@
 import { hash, randomBytes } from 'node:crypto';
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { Clock } from '../clock';
 import { DAY } from '../clock';
 import type { Store } from '../db/store';
 import { ApiError, Errcode, Msg } from '../errors';
@@ -50,4 +51,40 @@ export class Sessions {
 
 export function unauthorized(): ApiError {
   return new ApiError(Errcode.unauthorized, Msg.unauthorized);
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * What a route needs of the caller's session: `required` answers errcode 401 without a valid
+     * one, `optional` only reads it. Undeclared routes never look at the token.
+     */
+    session?: 'required' | 'optional';
+  }
+  interface FastifyRequest {
+    /** The signed-in user, read by the session hook on routes that declare a session. */
+    userId: number | undefined;
+  }
+}
+
+/**
+ * Reads the session before anything of the request is parsed or validated, so a route that needs
+ * one answers 401 to a caller without it, whatever the body holds, and reads no upload for it.
+ */
+export function installSessionHook(app: FastifyInstance, sessions: Sessions, clock: Clock): void {
+  app.decorateRequest('userId', undefined);
+  app.addHook('onRequest', async (req) => {
+    const need = req.routeOptions.config.session;
+    if (need === undefined) return;
+    const userId = await sessions.userOf(req, clock.now());
+    if (userId === undefined && need === 'required') throw unauthorized();
+    req.userId = userId;
+  });
+}
+
+/** The signed-in user of a route declared with `session: 'required'`. */
+export function sessionUser(req: FastifyRequest): number {
+  // The hook has refused the request already; this only guards a route that forgot to declare.
+  if (req.userId === undefined) throw unauthorized();
+  return req.userId;
 }

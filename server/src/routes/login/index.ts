@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { MINUTE } from '../../clock';
 import { ApiError, Errcode, Msg } from '../../errors';
 import { PASSWORD_INPUT_MAX, verifySecret } from '../../plugins/passwords';
-import { requireUser } from '../context';
 import { emptyReplySchema } from '../schemas';
 
 export const LOGIN_GUARD = { windowMs: 15 * MINUTE, maxFailures: 5, lockMs: 15 * MINUTE } as const;
@@ -81,9 +80,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/logout', { schema: { response: { 200: emptyReplySchema } } }, async (req) => {
-    await requireUser(app, req);
-    await sessions.revoke(req, clock.now());
-    return {};
-  });
+  app.post(
+    '/logout',
+    { schema: { response: { 200: emptyReplySchema } }, config: { session: 'required' } },
+    async (req) => {
+      await sessions.revoke(req, clock.now());
+      return {};
+    },
+  );
 }

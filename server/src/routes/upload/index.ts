@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { DAY } from '../../clock';
 import { ApiError, Errcode, Msg } from '../../errors';
+import { sessionUser } from '../../plugins/auth';
 import { IMAGE_MAX_BYTES, IMAGE_TYPES, inspectImage, newImageName } from '../../plugins/files';
-import { requireUser } from '../context';
 
 /** The origin upload addresses are built on: the setting, else the one the client used. */
 export function publicOrigin(req: FastifyRequest, configured: string | undefined): string {
@@ -24,10 +24,13 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   // The reply is a JSON array whose element 0 is the image's address.
   app.post(
     '/uploadImage',
-    { schema: { response: { 200: { type: 'array', items: { type: 'string' } } } } },
+    {
+      schema: { response: { 200: { type: 'array', items: { type: 'string' } } } },
+      config: { session: 'required' },
+    },
     async (req, reply) => {
       void reply.header('cache-control', 'no-store');
-      const userId = await requireUser(app, req);
+      const userId = sessionUser(req);
       if (!req.isMultipart()) throw new ApiError(Errcode.badRequest, Msg.imageMissing);
       if ((await store.uploadsSince(userId, clock.now() - DAY)) >= UPLOADS_PER_DAY) {
         throw new ApiError(Errcode.tooMany, Msg.uploadCap);

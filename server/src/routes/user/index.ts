@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, Errcode, Msg } from '../../errors';
+import { sessionUser } from '../../plugins/auth';
 import { IMAGE_NAME } from '../../plugins/files';
 import { checkPasswordPolicy, hashSecret, PASSWORD_INPUT_MAX } from '../../plugins/passwords';
 import type { CodeLocator } from '../../plugins/sms';
 import { PHONE_PATTERN } from '../../plugins/sms';
-import { requireUser } from '../context';
 import { emptyReplySchema } from '../schemas';
 
 /** The HttpOnly cookie that ties a code request to the client that made it. */
@@ -32,7 +32,7 @@ const userReply = {
 } as const;
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { store, sessions, codes, clock, config, db } = app.services;
+  const { store, codes, clock, config, db } = app.services;
 
   const secure = (req: FastifyRequest) =>
     (config.publicBaseUrl ?? `${req.protocol}://x`).startsWith('https:');
@@ -90,6 +90,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         },
         response: { 200: emptyReplySchema },
       },
+      config: { session: 'optional' },
     },
     async (req, reply) => {
       const { password, verifyCode } = req.body;
@@ -97,7 +98,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const now = clock.now();
       // Signed in: the user's own pending code. Signed out: the request this client made,
       // by its cookie, else the newest request from its address. Never a search among codes.
-      const signedIn = await sessions.userOf(req, now);
+      const signedIn = req.userId;
       const binding = readCookie(req, BINDING_COOKIE);
       const locator: CodeLocator =
         signedIn !== undefined
@@ -130,10 +131,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         },
         response: { 200: userReply },
       },
-      config: { invalidMessage: Msg.avatar },
+      config: { session: 'required', invalidMessage: Msg.avatar },
     },
     async (req) => {
-      const userId = await requireUser(app, req);
+      const userId = sessionUser(req);
       const { avatar } = req.body;
       let name: string | undefined;
       try {
@@ -163,10 +164,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         },
         response: { 200: userReply },
       },
-      config: { invalidMessage: Msg.nickname },
+      config: { session: 'required', invalidMessage: Msg.nickname },
     },
     async (req) => {
-      const userId = await requireUser(app, req);
+      const userId = sessionUser(req);
       const nickname = req.body.nickname.trim();
       // Counted in UTF-16 code units, as the phone's text fields count.
       // eslint-disable-next-line no-control-regex
