@@ -48,4 +48,16 @@ export const Msg = {
   imageTooBig: '图片尺寸不能超过 4096 × 4096 像素',
   messageIds: '消息编号无效',
   uploadCap: '今日上传图片过多，请明天再试',
+  loginLocked: '登录失败次数过多，请 {minutes} 分钟后再试',
+  loginSlow: '登录尝试过于频繁，请 {seconds} 秒后再试',
+  loginAccountLocked: '该账号登录失败次数过多，请 {minutes} 分钟后再试',
+  loginAddressLocked: '当前网络登录失败次数过多，请 {minutes} 分钟后再试',
 } as const;
+
+/** A message with its `{minutes}` or `{seconds}` filled in, rounded up, at least 1. */
+export function waitMessage(template: string, waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return template
+    .replace('{seconds}', String(seconds))
+    .replace('{minutes}', String(Math.max(1, Math.ceil(seconds / 60))));
+}

@@ -5,12 +5,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Config } from './config';
+import { RateLimits } from './db/limits';
 import { migrate } from './db/migrations';
 import { PostgresDb } from './db/postgres';
 import type { SqlDb } from './db/sql';
 import { SqliteDb } from './db/sqlite';
 import { Store } from './db/store';
-import { Sessions } from './plugins/auth';
+import { LoginGuard, Sessions } from './plugins/auth';
 import type { ImageStore } from './plugins/files';
 import { LocalImageStore } from './plugins/files';
 import { DummyVerifier } from './plugins/passwords';
@@ -24,6 +25,8 @@ export interface Services {
   db: SqlDb;
   store: Store;
   sessions: Sessions;
+  limits: RateLimits;
+  logins: LoginGuard;
   codes: VerifyCodes;
   sms: SmsPort;
   images: ImageStore;
@@ -75,6 +78,7 @@ export async function createServices(
   if (db) await migrate(db);
   else db = await openDatabase(config);
   const store = new Store(db);
+  const limits = new RateLimits(db);
   const sms = parts.sms ?? smsPortFor(config);
   return {
     config,
@@ -82,6 +86,8 @@ export async function createServices(
     db,
     store,
     sessions: new Sessions(store, config.tokenTtlDays),
+    limits,
+    logins: new LoginGuard(db, limits),
     codes: new VerifyCodes(store, sms, log),
     sms,
     images: parts.images ?? new LocalImageStore(config.uploadDir),

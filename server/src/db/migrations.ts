@@ -102,6 +102,26 @@ CREATE TABLE versions (
 );
 `,
   },
+  {
+    // Login failures, code requests and uploads are counted in one table of counters, each
+    // taken in a single statement before the work it guards. Standing locks carry over.
+    version: 2,
+    sql: `
+CREATE TABLE rate_limits (
+  scope {text} NOT NULL,
+  key {text} NOT NULL,
+  used {int} NOT NULL,
+  until {int} NOT NULL,
+  next_at {int} NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX rate_limits_until ON rate_limits(until);
+INSERT INTO rate_limits (scope, key, used, until, next_at)
+  SELECT 'login.pair', address || ' ' || username, 5, until, 0 FROM login_locks;
+DROP TABLE login_failures;
+DROP TABLE login_locks;
+`,
+  },
 ];
 
 const TYPES = {

@@ -218,68 +218,6 @@ export class Store {
     );
   }
 
-  // ---- failed logins, per account name and address
-
-  async lockedUntil(username: string, address: string): Promise<number | undefined> {
-    const row = await this.db.get<{ until: number }>(
-      'SELECT until FROM login_locks WHERE username = ? AND address = ?',
-      [username, address],
-    );
-    return row?.until;
-  }
-
-  /**
-   * Records one failure and, when `max` failures fell within `windowMs`, locks the pair until
-   * `now + lockMs`. Returns whether the pair is locked now.
-   */
-  async recordLoginFailure(
-    username: string,
-    address: string,
-    now: number,
-    windowMs: number,
-    max: number,
-    lockMs: number,
-  ): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM login_failures WHERE username = ? AND address = ? AND at <= ?', [
-        username,
-        address,
-        now - windowMs,
-      ]);
-      await tx.run('INSERT INTO login_failures (username, address, at) VALUES (?, ?, ?)', [
-        username,
-        address,
-        now,
-      ]);
-      const row = await tx.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM login_failures WHERE username = ? AND address = ?',
-        [username, address],
-      );
-      if (Number(row?.n ?? 0) < max) return false;
-      await tx.run(
-        `INSERT INTO login_locks (username, address, until) VALUES (?, ?, ?)
-         ON CONFLICT (username, address) DO UPDATE SET until = excluded.until`,
-        [username, address, now + lockMs],
-      );
-      await tx.run('DELETE FROM login_failures WHERE username = ? AND address = ?', [
-        username,
-        address,
-      ]);
-      return true;
-    });
-  }
-
-  async clearLoginFailures(username: string, address: string): Promise<void> {
-    await this.db.run('DELETE FROM login_failures WHERE username = ? AND address = ?', [
-      username,
-      address,
-    ]);
-    await this.db.run('DELETE FROM login_locks WHERE username = ? AND address = ?', [
-      username,
-      address,
-    ]);
-  }
-
   // ---- SMS verification codes (only their hash is kept)
 
   /** Takes the phone's send slot when the last send is at least `intervalMs` old; atomic. */

@@ -3,9 +3,11 @@ import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../clock';
-import { DAY } from '../clock';
+import { DAY, MINUTE } from '../clock';
+import type { LimitRule, RateLimits, Take } from '../db/limits';
+import type { SqlDb } from '../db/sql';
 import type { Store } from '../db/store';
-import { ApiError, Errcode, Msg } from '../errors';
+import { ApiError, Errcode, Msg, waitMessage } from '../errors';
 
 /** 32 random bytes (256 bits), base64url: 43 characters. */
 export function newToken(): string {
@@ -87,4 +89,102 @@ export function sessionUser(req: FastifyRequest): number {
   // The hook has refused the request already; this only guards a route that forgot to declare.
   if (req.userId === undefined) throw unauthorized();
   return req.userId;
+}
+
+/**
+ * Failed logins are counted per account name and address (the lock), per account across
+ * addresses and per address across accounts (credential stuffing: slowed, then refused).
+ * Counters exist for unknown names too, so no answer tells whether an account exists.
+ */
+export const LOGIN_LIMITS = {
+  pair: { windowMs: 15 * MINUTE, max: 5, holdAtMax: true },
+  account: { windowMs: 15 * MINUTE, max: 30, slowAfter: 10, spacingMs: 10_000, holdAtMax: true },
+  address: { windowMs: 15 * MINUTE, max: 30, slowAfter: 10, spacingMs: 5_000, holdAtMax: true },
+} as const satisfies Record<string, LimitRule>;
+
+const SCOPES = {
+  pair: 'login.pair',
+  account: 'login.account',
+  address: 'login.address',
+} as const;
+
+export interface LoginTicket {
+  username: string;
+  address: string;
+  /** Failures of the pair counted so far, this attempt included. */
+  pairFailures: number;
+}
+
+/**
+ * Every login attempt is counted as a failure before its password is checked, in one
+ * transaction, so parallel guesses can never get more checks than the limits allow; a success
+ * then takes its count back.
+ */
+export class LoginGuard {
+  private lastSweep = -Infinity;
+
+  constructor(
+    private readonly db: SqlDb,
+    private readonly limits: RateLimits,
+  ) {}
+
+  /** Counters whose window ended go, at most once a minute: guesses at made-up names add rows. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < MINUTE) return;
+    this.lastSweep = now;
+    // Best effort: a failed sweep is retried by a later one.
+    this.limits.purge(now).catch(() => undefined);
+  }
+
+  private static keys(username: string, address: string) {
+    // An address holds no space, so the pair key is unambiguous.
+    return { pair: `${address} ${username}`, account: username, address };
+  }
+
+  /** Counts one attempt, or refuses it with the reason and the wait; nothing is counted then. */
+  async admit(username: string, address: string, now: number): Promise<LoginTicket> {
+    this.sweep(now);
+    const keys = LoginGuard.keys(username, address);
+    const refuse = (t: Take & { ok: false }, maxed: string) =>
+      new ApiError(
+        Errcode.tooMany,
+        waitMessage(t.reason === 'max' ? maxed : Msg.loginSlow, t.retryAt - now),
+      );
+    const pairFailures = await this.db.transaction(async (tx) => {
+      const pair = await this.limits.take(SCOPES.pair, keys.pair, LOGIN_LIMITS.pair, now, tx);
+      if (!pair.ok) throw refuse(pair, Msg.loginLocked);
+      for (const k of ['account', 'address'] as const) {
+        const t = await this.limits.take(SCOPES[k], keys[k], LOGIN_LIMITS[k], now, tx);
+        if (!t.ok) {
+          throw refuse(t, k === 'account' ? Msg.loginAccountLocked : Msg.loginAddressLocked);
+        }
+      }
+      return pair.used;
+    });
+    return { username, address, pairFailures };
+  }
+
+  /** The password was right: the pair starts afresh, and the attempt counts against nothing. */
+  async succeeded(t: LoginTicket): Promise<void> {
+    const keys = LoginGuard.keys(t.username, t.address);
+    await this.db.transaction(async (tx) => {
+      await this.limits.clear(SCOPES.pair, keys.pair, tx);
+      await this.limits.giveBack(SCOPES.account, keys.account, tx);
+      await this.limits.giveBack(SCOPES.address, keys.address, tx);
+    });
+  }
+
+  /** The password could not be checked at all (the service was busy): nothing was guessed. */
+  async unchecked(t: LoginTicket): Promise<void> {
+    const keys = LoginGuard.keys(t.username, t.address);
+    await this.db.transaction(async (tx) => {
+      for (const k of ['pair', 'account', 'address'] as const) {
+        await this.limits.giveBack(SCOPES[k], keys[k], tx);
+      }
+    });
+  }
+
+  locksNow(t: LoginTicket): boolean {
+    return t.pairFailures >= LOGIN_LIMITS.pair.max;
+  }
 }

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { MINUTE } from '../../clock';
 import { ApiError, Errcode, Msg } from '../../errors';
 import { PASSWORD_INPUT_MAX, verifySecret } from '../../plugins/passwords';
 import { emptyReplySchema } from '../schemas';
-
-export const LOGIN_GUARD = { windowMs: 15 * MINUTE, maxFailures: 5, lockMs: 15 * MINUTE } as const;
 
 const credentials = {
   type: 'object',
@@ -21,7 +18,7 @@ interface Credentials {
 }
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { store, sessions, clock, dummy } = app.services;
+  const { store, sessions, logins, clock, dummy } = app.services;
 
   app.post<{ Body: Credentials | undefined; Querystring: Credentials }>(
     '/login',
@@ -50,29 +47,25 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const now = clock.now();
       const address = req.ip;
 
-      // A locked pair is refused even with the right password, after the same work.
-      const until = await store.lockedUntil(username, address);
-      if (until !== undefined && until > now) {
-        await dummy.burn(password);
-        throw failed();
-      }
+      // Counted before the hash is checked: a refused attempt costs no hashing, and parallel
+      // guesses cannot slip past the count. Unknown names cost the same work as real ones.
+      const ticket = await logins.admit(username, address, now);
       const cred = await store.credentials(username);
       let ok = false;
-      if (cred) ok = await verifySecret(cred.passwordHash, password);
-      else await dummy.burn(password);
+      try {
+        if (cred) ok = await verifySecret(cred.passwordHash, password);
+        else await dummy.burn(password);
+      } catch (err) {
+        await logins.unchecked(ticket);
+        throw err;
+      }
       if (!cred || !ok) {
-        const locked = await store.recordLoginFailure(
-          username,
-          address,
-          now,
-          LOGIN_GUARD.windowMs,
-          LOGIN_GUARD.maxFailures,
-          LOGIN_GUARD.lockMs,
-        );
-        if (locked) req.log.warn('login locked for an account and address after repeated failures');
+        if (logins.locksNow(ticket)) {
+          req.log.warn('login locked for an account and address after repeated failures');
+        }
         throw failed();
       }
-      await store.clearLoginFailures(username, address);
+      await logins.succeeded(ticket);
       const token = await sessions.issue(cred.id, now);
       await store.touchLogin(cred.id, now);
       const userInfo = await store.user(cred.id);
