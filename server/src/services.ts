@@ -88,7 +88,7 @@ export async function createServices(
     sessions: new Sessions(store, config.tokenTtlDays),
     limits,
     logins: new LoginGuard(db, limits),
-    codes: new VerifyCodes(store, sms, log),
+    codes: new VerifyCodes(db, store, limits, sms, log),
     sms,
     images: parts.images ?? new LocalImageStore(config.uploadDir),
     dummy: new DummyVerifier(),

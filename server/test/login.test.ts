@@ -90,7 +90,11 @@ describe.each(BACKENDS)('login and sessions (%s)', (backend) => {
   it('ends every session of the user when the password changes', async () => {
     const a = await svc.login('alice', 'correct-horse-1');
     const b = await svc.login('alice', 'correct-horse-1');
-    expect(await svc.post('/user/sendVerifyCode', { phone: '13800000001' }, bearer(a))).toEqual({});
+    expect(
+      await svc.post('/user/sendVerifyCode', { phone: '13800000001' }, bearer(a)),
+    ).toMatchObject({
+      requestId: expect.any(String),
+    });
     const code = await svc.lastCode('13800000001');
     svc.secrets.add('battery-staple-2');
     const r = await svc.post(

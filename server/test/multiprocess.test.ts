@@ -30,7 +30,9 @@ describe.runIf(process.env.DATABASE_URL)('two services on one PostgreSQL databas
   });
 
   it('shares the SMS resend limit', async () => {
-    expect(await a.post('/user/sendVerifyCode', { phone: '13800000001' })).toEqual({});
+    expect(await a.post('/user/sendVerifyCode', { phone: '13800000001' })).toMatchObject({
+      requestId: expect.any(String),
+    });
     expect(await b.post('/user/sendVerifyCode', { phone: '13800000001' })).toMatchObject({
       errcode: 429,
     });

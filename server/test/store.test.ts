@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import type { LimitRule } from '../src/db/limits';
+import { RateLimits } from '../src/db/limits';
 import { migrate } from '../src/db/migrations';
 import { PostgresDb } from '../src/db/postgres';
 import type { SqlDb } from '../src/db/sql';
@@ -103,16 +105,43 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
     expect(await store.tokenUser('t3', 8)).toBeUndefined();
   });
 
-  it('gives the send slot of a phone to exactly one of many parallel requests', async () => {
-    const other = new Store(o.another());
-    const wins = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        (i % 2 ? store : other).claimSmsSlot('13800000001', 1000, 60_000),
-      ),
-    );
-    expect(wins.filter(Boolean)).toHaveLength(1);
-    expect(await store.claimSmsSlot('13800000001', 60_999, 60_000)).toBe(false);
-    expect(await store.claimSmsSlot('13800000001', 61_000, 60_000)).toBe(true);
+  it.each([
+    ['a plain cap', { windowMs: 1000, max: 7 }, 7],
+    ['a cap with a slow-down', { windowMs: 1000, max: 7, slowAfter: 3, spacingMs: 100 }, 3],
+    ['a one-a-window slot', { windowMs: 1000, max: 1 }, 1],
+  ] as [string, LimitRule, number][])(
+    'lets %s take exactly its units in a parallel burst over two connections',
+    async (_what, rule, wins) => {
+      const limits = [new RateLimits(o.db), new RateLimits(o.another())];
+      const burst = async (now: number) =>
+        (
+          await Promise.all(
+            Array.from({ length: 40 }, (_, i) => limits[i % 2]!.take('s', 'k', rule, now)),
+          )
+        ).filter((t) => t.ok).length;
+      expect(await burst(10)).toBe(wins);
+      if (rule.slowAfter !== undefined) {
+        // Slowed: one a spacing, up to the cap.
+        expect(await burst(10 + rule.spacingMs!)).toBe(1);
+      }
+      // A window later the counter starts afresh.
+      expect(await burst(10 + rule.windowMs)).toBe(wins);
+      expect(await limits[0]!.purge(10 + 2 * rule.windowMs)).toBe(1);
+    },
+  );
+
+  it('holds a counter that reached its cap for a whole window from then', async () => {
+    const limits = new RateLimits(o.db);
+    const rule: LimitRule = { windowMs: 1000, max: 2, holdAtMax: true };
+    expect(await limits.take('s', 'k', rule, 0)).toEqual({ ok: true, used: 1 });
+    expect(await limits.take('s', 'k', rule, 900)).toEqual({ ok: true, used: 2 });
+    expect(await limits.take('s', 'k', rule, 1500)).toEqual({
+      ok: false,
+      reason: 'max',
+      retryAt: 1900,
+    });
+    await limits.giveBack('s', 'k');
+    expect(await limits.take('s', 'k', rule, 1500)).toEqual({ ok: true, used: 2 });
   });
 
   it('counts at most the allowed tries of a code and lets it be used once', async () => {
@@ -120,8 +149,10 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
     const codeId = await store.insertCode({
       phone: '13800000001',
       userId: id,
+      requesterUser: null,
       codeHash: 'x',
       bindingHash: 'b',
+      replacesBinding: null,
       address: '127.0.0.1',
       now: 10,
       expiresAt: 1000,

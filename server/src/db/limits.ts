@@ -33,7 +33,17 @@ RETURNING used`;
 
 /** Counters of login failures, code requests and uploads, shared by every process. */
 export class RateLimits {
+  private lastSweep = -Infinity;
+
   constructor(private readonly db: SqlDb) {}
+
+  /** Counters whose window ended go, at most once a minute: guesses at made-up names add rows. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    // Best effort: a failed sweep is retried by a later one.
+    this.purge(now).catch(() => undefined);
+  }
 
   async take(
     scope: string,
@@ -42,6 +52,7 @@ export class RateLimits {
     now: number,
     tx: SqlDb = this.db,
   ): Promise<Take> {
+    this.sweep(now);
     const until = now + rule.windowMs;
     const slowAfter = rule.slowAfter ?? rule.max;
     const spaced = now + (rule.spacingMs ?? 0);

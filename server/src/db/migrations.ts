@@ -104,7 +104,8 @@ CREATE TABLE versions (
   },
   {
     // Login failures, code requests and uploads are counted in one table of counters, each
-    // taken in a single statement before the work it guards. Standing locks carry over.
+    // taken in a single statement before the work it guards. Standing locks carry over. A code
+    // request remembers the signed-in user who made it: only that session may check it.
     version: 2,
     sql: `
 CREATE TABLE rate_limits (
@@ -120,6 +121,10 @@ INSERT INTO rate_limits (scope, key, used, until, next_at)
   SELECT 'login.pair', address || ' ' || username, 5, until, 0 FROM login_locks;
 DROP TABLE login_failures;
 DROP TABLE login_locks;
+DROP TABLE sms_gate;
+ALTER TABLE verify_codes ADD COLUMN requester_user {int} REFERENCES users(id) ON DELETE CASCADE;
+CREATE INDEX verify_codes_requester ON verify_codes(requester_user, created_at);
+CREATE INDEX verify_codes_created ON verify_codes(created_at);
 `,
   },
 ];

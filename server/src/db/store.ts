@@ -220,57 +220,51 @@ export class Store {
 
   // ---- SMS verification codes (only their hash is kept)
 
-  /** Takes the phone's send slot when the last send is at least `intervalMs` old; atomic. */
-  async claimSmsSlot(phone: string, now: number, intervalMs: number): Promise<boolean> {
-    const row = await this.db.get<{ phone: string }>(
-      `INSERT INTO sms_gate (phone, last_at) VALUES (?, ?)
-       ON CONFLICT (phone) DO UPDATE SET last_at = excluded.last_at WHERE sms_gate.last_at <= ?
-       RETURNING phone`,
-      [phone, now, now - intervalMs],
-    );
-    return row !== undefined;
-  }
-
-  async codesSentToPhone(phone: string, since: number): Promise<number> {
-    const row = await this.db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM verify_codes WHERE phone = ? AND created_at > ?',
-      [phone, since],
-    );
-    return Number(row?.n ?? 0);
-  }
-
-  async codesRequestedFrom(address: string, since: number): Promise<number> {
-    const row = await this.db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM verify_codes WHERE address = ? AND created_at > ?',
-      [address, since],
-    );
-    return Number(row?.n ?? 0);
-  }
-
-  /** Stores a new code for a phone; any older code for that phone stops counting. */
+  /**
+   * Stores a new code request. It voids only what the same client asked for before (the request
+   * its binding names, and a signed-in user's own earlier ones): never another client's code.
+   */
   async insertCode(c: {
     phone: string;
     userId: number | null;
+    requesterUser: number | null;
     codeHash: string;
     bindingHash: string;
+    replacesBinding: string | null;
     address: string;
     now: number;
     expiresAt: number;
     keepSince: number;
   }): Promise<number> {
     return this.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM verify_codes WHERE phone = ? AND created_at <= ?', [
-        c.phone,
-        c.keepSince,
-      ]);
-      await tx.run('UPDATE verify_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL', [
-        c.now,
-        c.phone,
-      ]);
+      // Requests past any use go, whatever their phone; the counts live in the rate limits.
+      await tx.run('DELETE FROM verify_codes WHERE created_at <= ?', [c.keepSince]);
+      if (c.replacesBinding !== null) {
+        await tx.run(
+          'UPDATE verify_codes SET used_at = ? WHERE binding_hash = ? AND used_at IS NULL',
+          [c.now, c.replacesBinding],
+        );
+      }
+      if (c.requesterUser !== null) {
+        await tx.run(
+          `UPDATE verify_codes SET used_at = ?
+           WHERE requester_user = ? AND phone = ? AND used_at IS NULL`,
+          [c.now, c.requesterUser, c.phone],
+        );
+      }
       const row = await tx.get<{ id: number }>(
-        `INSERT INTO verify_codes (phone, user_id, code_hash, binding_hash, address, created_at,
-           expires_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [c.phone, c.userId, c.codeHash, c.bindingHash, c.address, c.now, c.expiresAt],
+        `INSERT INTO verify_codes (phone, user_id, requester_user, code_hash, binding_hash, address,
+           created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          c.phone,
+          c.userId,
+          c.requesterUser,
+          c.codeHash,
+          c.bindingHash,
+          c.address,
+          c.now,
+          c.expiresAt,
+        ],
       );
       return Number(row!.id);
     });
@@ -282,19 +276,12 @@ export class Store {
     ]);
   }
 
-  /** The newest code request made from an address. */
-  async latestCodeFrom(address: string): Promise<VerifyCodeRow | undefined> {
-    return this.db.get(
-      `SELECT ${CODE_COLUMNS} FROM verify_codes WHERE address = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-      [address],
-    );
-  }
-
-  /** The newest code issued for a user's account. */
+  /** The newest code a signed-in user asked for their own account. */
   async latestCodeOf(userId: number): Promise<VerifyCodeRow | undefined> {
     return this.db.get(
-      `SELECT ${CODE_COLUMNS} FROM verify_codes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-      [userId],
+      `SELECT ${CODE_COLUMNS} FROM verify_codes WHERE requester_user = ? AND user_id = ?
+       ORDER BY created_at DESC, id DESC LIMIT 1`,
+      [userId, userId],
     );
   }
 

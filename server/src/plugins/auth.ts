@@ -121,20 +121,10 @@ export interface LoginTicket {
  * then takes its count back.
  */
 export class LoginGuard {
-  private lastSweep = -Infinity;
-
   constructor(
     private readonly db: SqlDb,
     private readonly limits: RateLimits,
   ) {}
-
-  /** Counters whose window ended go, at most once a minute: guesses at made-up names add rows. */
-  private sweep(now: number): void {
-    if (now - this.lastSweep < MINUTE) return;
-    this.lastSweep = now;
-    // Best effort: a failed sweep is retried by a later one.
-    this.limits.purge(now).catch(() => undefined);
-  }
 
   private static keys(username: string, address: string) {
     // An address holds no space, so the pair key is unambiguous.
@@ -143,7 +133,6 @@ export class LoginGuard {
 
   /** Counts one attempt, or refuses it with the reason and the wait; nothing is counted then. */
   async admit(username: string, address: string, now: number): Promise<LoginTicket> {
-    this.sweep(now);
     const keys = LoginGuard.keys(username, address);
     const refuse = (t: Take & { ok: false }, maxed: string) =>
       new ApiError(

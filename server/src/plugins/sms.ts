@@ -5,6 +5,8 @@ import { dirname } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { DAY, MINUTE } from '../clock';
+import type { LimitRule, RateLimits } from '../db/limits';
+import type { SqlDb } from '../db/sql';
 import type { Store } from '../db/store';
 import { ApiError, Errcode, Msg } from '../errors';
 import { newToken, sha256 } from './auth';
@@ -60,10 +62,19 @@ export const PHONE_PATTERN = /^1\d{10}$/;
 export const CODE_RULES = {
   ttlMs: 10 * MINUTE,
   maxAttempts: 5,
+  /** One code per phone and requesting client a minute. */
   resendMs: MINUTE,
-  perPhonePerDay: 10,
+  /**
+   * A day's codes per phone and requesting client (the phone's own signed-in account, else the
+   * address), under a ceiling per phone over every client but that account, so no stranger can
+   * use up the phone's codes for its owner.
+   */
+  perClientPerDay: 10,
+  perPhonePerDay: 30,
   perAddressPerDay: 30,
 } as const;
+
+const daily = (max: number): LimitRule => ({ windowMs: DAY, max });
 
 /** Masks a phone for the log: 138****0000. */
 export function maskPhone(phone: string): string {
@@ -71,10 +82,16 @@ export function maskPhone(phone: string): string {
 }
 
 /** How a code check finds the one request it is checked against. */
-export type CodeLocator =
-  | { kind: 'user'; userId: number }
-  | { kind: 'binding'; binding: string }
-  | { kind: 'address'; address: string };
+export type CodeLocator = { kind: 'user'; userId: number } | { kind: 'binding'; binding: string };
+
+/** Who asks for a code. */
+export interface CodeRequester {
+  address: string;
+  /** The signed-in user, if the request carries a session. */
+  userId: number | undefined;
+  /** The binding of this client's own earlier request, which the new one replaces. */
+  previous: string | undefined;
+}
 
 /**
  * Verification codes: six digits, stored as argon2id hashes, ten minutes, one use, five tries.
@@ -85,7 +102,9 @@ export class VerifyCodes {
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
+    private readonly db: SqlDb,
     private readonly store: Store,
+    private readonly limits: RateLimits,
     private readonly sms: SmsPort,
     private readonly log: FastifyBaseLogger,
   ) {}
@@ -95,29 +114,39 @@ export class VerifyCodes {
    * belongs to an account; only an account's phone gets a message. Returns the binding that the
    * client hands back when it uses the code.
    */
-  async request(phone: string, address: string, now: number): Promise<string> {
-    const since = now - DAY;
-    if ((await this.store.codesSentToPhone(phone, since)) >= CODE_RULES.perPhonePerDay) {
-      throw new ApiError(Errcode.tooMany, Msg.smsDailyCap);
-    }
-    if ((await this.store.codesRequestedFrom(address, since)) >= CODE_RULES.perAddressPerDay) {
-      throw new ApiError(Errcode.tooMany, Msg.smsDailyCap);
-    }
-    if (!(await this.store.claimSmsSlot(phone, now, CODE_RULES.resendMs))) {
-      throw new ApiError(Errcode.tooMany, Msg.smsTooSoon);
-    }
+  async request(phone: string, who: CodeRequester, now: number): Promise<string> {
     const userId = (await this.store.userIdByPhone(phone)) ?? null;
+    // The phone's own signed-in account counts apart from everyone else.
+    const own = who.userId !== undefined && who.userId === userId;
+    const client = `${phone} ${own ? `u${who.userId}` : `a${who.address}`}`;
+    const cap = Msg.smsDailyCap;
+    const takes: [string, string, LimitRule, string][] = [
+      ['sms.resend', client, { windowMs: CODE_RULES.resendMs, max: 1 }, Msg.smsTooSoon],
+      ...(own ? [] : [['sms.address', who.address, daily(CODE_RULES.perAddressPerDay), cap]]),
+      ['sms.client', client, daily(CODE_RULES.perClientPerDay), cap],
+      ...(own ? [] : [['sms.phone', phone, daily(CODE_RULES.perPhonePerDay), cap]]),
+    ] as [string, string, LimitRule, string][];
+    // All or nothing, before any work: a refused request spends no count.
+    await this.db.transaction(async (tx) => {
+      for (const [scope, key, rule, message] of takes) {
+        if (!(await this.limits.take(scope, key, rule, now, tx)).ok) {
+          throw new ApiError(Errcode.tooMany, message);
+        }
+      }
+    });
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const binding = newToken();
     await this.store.insertCode({
       phone,
       userId,
+      requesterUser: own ? userId : null,
       codeHash: await hashSecret(code),
       bindingHash: sha256(binding),
-      address,
+      replacesBinding: who.previous === undefined ? null : sha256(who.previous),
+      address: who.address,
       now,
       expiresAt: now + CODE_RULES.ttlMs,
-      keepSince: since,
+      keepSince: now - DAY,
     });
     if (userId !== null) this.dispatch(phone, code);
     return binding;
@@ -156,9 +185,7 @@ export class VerifyCodes {
     const row =
       locator.kind === 'user'
         ? await this.store.latestCodeOf(locator.userId)
-        : locator.kind === 'binding'
-          ? await this.store.codeByBinding(sha256(locator.binding))
-          : await this.store.latestCodeFrom(locator.address);
+        : await this.store.codeByBinding(sha256(locator.binding));
     if (!row) throw fail();
     // The try is counted before the code is compared, atomically, so parallel guesses cannot
     // get past the limit.

@@ -25,6 +25,8 @@ export function readCookie(req: FastifyRequest, name: string): string | undefine
   return undefined;
 }
 
+const requestId = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as const;
+
 const userReply = {
   type: 'object',
   properties: { userInfo: { $ref: 'userInfo#' } },
@@ -54,29 +56,45 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     void reply.header('cache-control', 'no-store');
   });
 
-  app.post<{ Body: { phone: string } }>(
+  /** The request a client holds: the handle it sends back, else its cookie. */
+  const heldBinding = (req: FastifyRequest<{ Body: { requestId?: string } }>) =>
+    req.body.requestId ?? readCookie(req, BINDING_COOKIE);
+
+  // The reply's "requestId" is the same binding as the cookie, for clients that keep no cookies.
+  app.post<{ Body: { phone: string; requestId?: string } }>(
     '/sendVerifyCode',
     {
       schema: {
         body: {
           type: 'object',
           required: ['phone'],
-          properties: { phone: { type: 'string', maxLength: 32 } },
+          properties: { phone: { type: 'string', maxLength: 32 }, requestId },
         },
-        response: { 200: emptyReplySchema },
+        response: {
+          200: {
+            type: 'object',
+            required: ['requestId'],
+            properties: { requestId: { type: 'string' } },
+            additionalProperties: false,
+          },
+        },
       },
-      config: { invalidMessage: Msg.badPhone },
+      config: { session: 'optional', invalidMessage: Msg.badPhone },
     },
     async (req, reply) => {
       const { phone } = req.body;
       if (!PHONE_PATTERN.test(phone)) throw new ApiError(Errcode.badRequest, Msg.badPhone);
-      const binding = await codes.request(phone, req.ip, clock.now());
+      const binding = await codes.request(
+        phone,
+        { address: req.ip, userId: req.userId, previous: heldBinding(req) },
+        clock.now(),
+      );
       setBinding(req, reply, binding, 600);
-      return {};
+      return { requestId: binding };
     },
   );
 
-  app.post<{ Body: { password: string; verifyCode: string } }>(
+  app.post<{ Body: { password: string; verifyCode: string; requestId?: string } }>(
     '/updatePassword',
     {
       schema: {
@@ -86,6 +104,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
             verifyCode: { type: 'string', maxLength: 64 },
+            requestId,
           },
         },
         response: { 200: emptyReplySchema },
@@ -96,16 +115,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const { password, verifyCode } = req.body;
       checkPasswordPolicy(password);
       const now = clock.now();
-      // Signed in: the user's own pending code. Signed out: the request this client made,
-      // by its cookie, else the newest request from its address. Never a search among codes.
-      const signedIn = req.userId;
-      const binding = readCookie(req, BINDING_COOKIE);
-      const locator: CodeLocator =
-        signedIn !== undefined
-          ? { kind: 'user', userId: signedIn }
-          : binding !== undefined
-            ? { kind: 'binding', binding }
-            : { kind: 'address', address: req.ip };
+      // The request this client holds (its handle or cookie), else the newest one its signed-in
+      // user made. Never a search among codes, never merely the client's address.
+      const binding = heldBinding(req);
+      let locator: CodeLocator | undefined;
+      if (binding !== undefined) locator = { kind: 'binding', binding };
+      else if (req.userId !== undefined) locator = { kind: 'user', userId: req.userId };
+      if (locator === undefined) throw new ApiError(Errcode.badCode, Msg.badCode);
       const { id, userId } = await codes.check(locator, verifyCode.trim(), now);
       const hash = await hashSecret(password);
       await db.transaction(async (tx) => {
@@ -115,7 +131,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         await store.setPassword(userId, hash, now, tx);
       });
       req.log.info({ userId }, 'password changed; all sessions ended');
-      if (binding !== undefined) setBinding(req, reply, '', 0);
+      if (readCookie(req, BINDING_COOKIE) !== undefined) setBinding(req, reply, '', 0);
       return {};
     },
   );
