@@ -314,14 +314,6 @@ export class Store {
     );
   }
 
-  async uploadsSince(userId: number, since: number): Promise<number> {
-    const row = await this.db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?',
-      [userId, since],
-    );
-    return Number(row?.n ?? 0);
-  }
-
   async upload(name: string): Promise<UploadRow | undefined> {
     return this.db.get(
       `SELECT name, user_id AS "userId", url, content_type AS "contentType", size, width, height,

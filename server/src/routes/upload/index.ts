@@ -13,9 +13,13 @@ export function publicOrigin(req: FastifyRequest, configured: string | undefined
 
 /** Uploads per user per day: enough for any avatar, not enough to fill the disk. */
 export const UPLOADS_PER_DAY = 50;
+const UPLOAD_RULE = { windowMs: DAY, max: UPLOADS_PER_DAY } as const;
+const UPLOAD_SCOPE = 'upload.user';
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { store, images, clock, config } = app.services;
+  const { store, images, clock, config, limits } = app.services;
+  // Requests holding a place of the day's cap: one that fails gives its place back.
+  const holding = new WeakSet<FastifyRequest>();
 
   await app.register(multipart, {
     limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
@@ -27,14 +31,19 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: { response: { 200: { type: 'array', items: { type: 'string' } } } },
       config: { session: 'required' },
+      onError: async (req) => {
+        if (holding.delete(req)) await limits.giveBack(UPLOAD_SCOPE, String(req.userId));
+      },
     },
     async (req, reply) => {
       void reply.header('cache-control', 'no-store');
       const userId = sessionUser(req);
       if (!req.isMultipart()) throw new ApiError(Errcode.badRequest, Msg.imageMissing);
-      if ((await store.uploadsSince(userId, clock.now() - DAY)) >= UPLOADS_PER_DAY) {
+      // Reserved before the file is read, in one statement, so parallel uploads cannot pass it.
+      if (!(await limits.take(UPLOAD_SCOPE, String(userId), UPLOAD_RULE, clock.now())).ok) {
         throw new ApiError(Errcode.tooMany, Msg.uploadCap);
       }
+      holding.add(req);
       let bytes: Buffer | undefined;
       try {
         for await (const part of req.parts()) {
