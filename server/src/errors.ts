@@ -33,6 +33,7 @@ export const Msg = {
   internal: '服务器繁忙，请稍后再试',
   loginFailed: '用户名或密码错误',
   loginMissing: '请输入用户名和密码',
+  loginInvalid: '用户名或密码格式有误',
   badPhone: '请输入正确的手机号',
   smsTooSoon: '验证码发送过于频繁，请稍后再试',
   smsDailyCap: '今日获取验证码次数已达上限，请明天再试',

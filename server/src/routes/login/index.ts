@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError, Errcode, Msg } from '../../errors';
 import { PASSWORD_INPUT_MAX, verifySecret } from '../../plugins/passwords';
-import { emptyReplySchema } from '../schemas';
+import { emptyReplySchema, plainText } from '../schemas';
 
 const credentials = {
   type: 'object',
   properties: {
-    username: { type: 'string', maxLength: 256 },
-    password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
+    username: plainText(256),
+    password: plainText(PASSWORD_INPUT_MAX),
   },
 } as const;
 
@@ -36,7 +36,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
           },
         },
       },
-      config: { invalidMessage: Msg.loginMissing },
+      config: { invalidMessage: Msg.loginInvalid },
     },
     async (req, reply) => {
       void reply.header('cache-control', 'no-store');

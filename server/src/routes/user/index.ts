@@ -6,7 +6,7 @@ import { IMAGE_NAME } from '../../plugins/files';
 import { checkPasswordPolicy, hashSecret, PASSWORD_INPUT_MAX } from '../../plugins/passwords';
 import type { CodeLocator } from '../../plugins/sms';
 import { PHONE_PATTERN } from '../../plugins/sms';
-import { emptyReplySchema } from '../schemas';
+import { emptyReplySchema, plainText } from '../schemas';
 
 /** The HttpOnly cookie that ties a code request to the client that made it. */
 export const BINDING_COOKIE = 'mm_sms';
@@ -68,7 +68,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['phone'],
-          properties: { phone: { type: 'string', maxLength: 32 }, requestId },
+          properties: { phone: plainText(32), requestId },
         },
         response: {
           200: {
@@ -102,8 +102,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['password', 'verifyCode'],
           properties: {
-            password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
-            verifyCode: { type: 'string', maxLength: 64 },
+            password: plainText(PASSWORD_INPUT_MAX),
+            verifyCode: plainText(64),
             requestId,
           },
         },
@@ -143,7 +143,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['avatar'],
-          properties: { avatar: { type: 'string', maxLength: 2048 } },
+          properties: { avatar: plainText(2048) },
         },
         response: { 200: userReply },
       },
@@ -176,7 +176,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['nickname'],
-          properties: { nickname: { type: 'string', maxLength: 1000 } },
+          properties: { nickname: plainText(1000) },
         },
         response: { 200: userReply },
       },
@@ -185,9 +185,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const userId = sessionUser(req);
       const nickname = req.body.nickname.trim();
-      // Counted in UTF-16 code units, as the phone's text fields count.
-      // eslint-disable-next-line no-control-regex
-      if (nickname.length < 1 || nickname.length > 100 || /[\u0000-\u001f\u007f]/.test(nickname)) {
+      // Counted in UTF-16 code units, as the phone's text fields count; the schema refused
+      // control characters.
+      if (nickname.length < 1 || nickname.length > 100) {
         throw new ApiError(Errcode.badRequest, Msg.nickname);
       }
       await store.setNickname(userId, nickname, clock.now());
