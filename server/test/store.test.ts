@@ -85,6 +85,39 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
     await fresh.dispose();
   });
 
+  it('brings a database of the first schema forward with its data', async () => {
+    const old = await open(backend);
+    try {
+      expect(await migrate(old.db, 1, 1)).toEqual([1]);
+      const s1 = new Store(old.db);
+      const id = await s1.createUser({ username: 'alice', passwordHash: 'h', phone: '1' }, 1);
+      await s1.insertToken('t', id, 1, 10 ** 15);
+      await old.db.run(
+        "INSERT INTO login_locks (username, address, until) VALUES ('alice', '10.0.0.1', ?)",
+        [10 ** 15],
+      );
+      await old.db.run(
+        `INSERT INTO verify_codes (phone, user_id, code_hash, binding_hash, address, created_at, expires_at)
+         VALUES ('1', ?, 'c', 'b', '10.0.0.1', 1, 2)`,
+        [id],
+      );
+      expect(await migrate(old.db)).toEqual([2]);
+      expect(await s1.tokenUser('t', 2)).toBe(id);
+      expect((await s1.codeByBinding('b'))?.userId).toBe(id);
+      // A standing lock still holds.
+      const limits = new RateLimits(old.db);
+      expect(
+        await limits.take('login.pair', '10.0.0.1 alice', { windowMs: 1, max: 5 }, 3),
+      ).toMatchObject({
+        ok: false,
+        reason: 'max',
+      });
+    } finally {
+      await old.db.close();
+      await old.dispose();
+    }
+  });
+
   it('keeps user names and phones unique', async () => {
     await user();
     await expect(user('alice', null)).rejects.toThrow();

@@ -1,3 +1,4 @@
+import { ConfigError } from '../config';
 import type { SqlDb } from './sql';
 
 /**
@@ -149,8 +150,15 @@ function statements(db: SqlDb, sql: string): string[] {
 
 export const LATEST_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));
 
-/** Brings the schema up to date; safe to run from several processes at once. */
-export async function migrate(db: SqlDb, now: number = Date.now()): Promise<number[]> {
+/**
+ * Brings the schema up to date (or up to `target`, for tests of an older schema); safe to run
+ * from several processes at once.
+ */
+export async function migrate(
+  db: SqlDb,
+  now: number = Date.now(),
+  target: number = LATEST_VERSION,
+): Promise<number[]> {
   return db.exclusive(async (tx) => {
     await tx.run(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at BIGINT NOT NULL)',
@@ -162,7 +170,7 @@ export async function migrate(db: SqlDb, now: number = Date.now()): Promise<numb
     );
     const applied: number[] = [];
     for (const m of MIGRATIONS) {
-      if (done.has(m.version)) continue;
+      if (done.has(m.version) || m.version > target) continue;
       for (const st of statements(tx, m.sql)) await tx.run(st);
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
         m.version,
@@ -172,4 +180,32 @@ export async function migrate(db: SqlDb, now: number = Date.now()): Promise<numb
     }
     return applied;
   });
+}
+
+/** The database at hand is not one of this service: starting on it would hide a mistake. */
+export class ForeignDatabaseError extends ConfigError {}
+
+const INIT_HINT = 'or set DATABASE_INIT=1 to make this service’s database in it';
+
+/**
+ * Refuses a database that exists but was not made by this service (an empty file, another
+ * program's tables), unless asked to initialise it. A new file or an empty PostgreSQL database
+ * (which an administrator made for it) is a first start.
+ */
+export function checkOwnership(
+  tables: readonly string[],
+  where: string,
+  opts: { existed: boolean; init: boolean },
+): void {
+  if (tables.includes('schema_migrations') || opts.init) return;
+  if (tables.length > 0) {
+    throw new ForeignDatabaseError(
+      `${where} holds tables of something else (${tables.slice(0, 5).join(', ')}), not of this service: point the service at its own database, ${INIT_HINT}`,
+    );
+  }
+  if (opts.existed) {
+    throw new ForeignDatabaseError(
+      `${where} exists but is an empty database, not one of this service: remove it, point DATA_DIR elsewhere, ${INIT_HINT}`,
+    );
+  }
 }
