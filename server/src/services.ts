@@ -6,12 +6,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Config } from './config';
-import { RateLimits } from './db/limits';
 import { checkOwnership, ForeignDatabaseError, migrate } from './db/migrations';
 import { PostgresDb } from './db/postgres';
+import type { Repositories } from './db/repositories';
+import { repositories } from './db/repositories';
 import type { SqlDb } from './db/sql';
 import { SqliteDb } from './db/sqlite';
-import { Store } from './db/store';
 import { LoginGuard, Sessions } from './plugins/auth';
 import type { ImageStore } from './plugins/files';
 import { LocalImageStore } from './plugins/files';
@@ -24,9 +24,8 @@ export interface Services {
   config: Config;
   clock: Clock;
   db: SqlDb;
-  store: Store;
+  repos: Repositories;
   sessions: Sessions;
-  limits: RateLimits;
   logins: LoginGuard;
   codes: VerifyCodes;
   sms: SmsPort;
@@ -123,18 +122,16 @@ export async function createServices(
   let db = parts.db;
   if (db) await migrate(db);
   else db = await openDatabase(config);
-  const store = new Store(db);
-  const limits = new RateLimits(db);
+  const repos = repositories(db);
   const sms = parts.sms ?? smsPortFor(config);
   return {
     config,
     clock: parts.clock ?? systemClock,
     db,
-    store,
-    sessions: new Sessions(store, config.tokenTtlDays),
-    limits,
-    logins: new LoginGuard(db, limits),
-    codes: new VerifyCodes(db, store, limits, sms, log),
+    repos,
+    sessions: new Sessions(repos.tokens, config.tokenTtlDays),
+    logins: new LoginGuard(db, repos.limits),
+    codes: new VerifyCodes(db, repos, sms, log),
     sms,
     images: parts.images ?? new LocalImageStore(config.uploadDir),
     dummy: new DummyVerifier(),

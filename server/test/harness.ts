@@ -174,7 +174,7 @@ export async function startService(
     client,
     async createUser(username, password, phone) {
       secrets.add(password);
-      return app.services.store.createUser(
+      return app.services.repos.users.create(
         { username, passwordHash: await hashSecret(password), phone: phone ?? null },
         clock.now(),
       );

@@ -51,7 +51,7 @@ describe.each(BACKENDS)('login limits under parallel bursts (%s)', (backend) => 
     const hash = await hashSecret('some-password-1');
     const names = Array.from({ length: 30 }, (_, i) => `user${i}`);
     for (const username of names) {
-      await svc.app.services.store.createUser({ username, passwordHash: hash }, svc.clock.now());
+      await svc.app.services.repos.users.create({ username, passwordHash: hash }, svc.clock.now());
     }
     const { slowAfter, spacingMs, max } = LOGIN_LIMITS.address;
     const burst = await Promise.all(names.map((n) => login('127.0.0.7', n, 'wrong-password')));

@@ -6,7 +6,7 @@ import type { Clock } from '../clock';
 import { DAY, MINUTE } from '../clock';
 import type { LimitRule, RateLimits, Take } from '../db/limits';
 import type { SqlDb } from '../db/sql';
-import type { Store } from '../db/store';
+import type { Tokens } from '../db/tokens';
 import { ApiError, Errcode, Msg, waitMessage } from '../errors';
 
 /** 32 random bytes (256 bits), base64url: 43 characters. */
@@ -27,14 +27,14 @@ export function bearerToken(header: string | string[] | undefined): string | und
 
 export class Sessions {
   constructor(
-    private readonly store: Store,
+    private readonly tokens: Tokens,
     private readonly ttlDays: number,
   ) {}
 
   async issue(userId: number, now: number): Promise<string> {
     const token = newToken();
-    await this.store.purgeTokens(userId, now);
-    await this.store.insertToken(sha256(token), userId, now, now + this.ttlDays * DAY);
+    await this.tokens.purgeDead(userId, now);
+    await this.tokens.insert(sha256(token), userId, now, now + this.ttlDays * DAY);
     return token;
   }
 
@@ -42,12 +42,12 @@ export class Sessions {
   async userOf(req: FastifyRequest, now: number): Promise<number | undefined> {
     const token = bearerToken(req.headers.authorization);
     if (token === undefined) return undefined;
-    return this.store.tokenUser(sha256(token), now);
+    return this.tokens.userOf(sha256(token), now);
   }
 
   async revoke(req: FastifyRequest, now: number): Promise<void> {
     const token = bearerToken(req.headers.authorization);
-    if (token !== undefined) await this.store.revokeToken(sha256(token), now);
+    if (token !== undefined) await this.tokens.revoke(sha256(token), now);
   }
 }
 

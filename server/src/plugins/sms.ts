@@ -5,9 +5,9 @@ import { dirname } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { DAY, MINUTE } from '../clock';
-import type { LimitRule, RateLimits } from '../db/limits';
+import type { LimitRule } from '../db/limits';
+import type { Repositories } from '../db/repositories';
 import type { SqlDb } from '../db/sql';
-import type { Store } from '../db/store';
 import { ApiError, Errcode, Msg } from '../errors';
 import { newToken, sha256 } from './auth';
 import { hashSecret, verifySecret } from './passwords';
@@ -103,8 +103,7 @@ export class VerifyCodes {
 
   constructor(
     private readonly db: SqlDb,
-    private readonly store: Store,
-    private readonly limits: RateLimits,
+    private readonly repos: Pick<Repositories, 'codes' | 'users' | 'limits'>,
     private readonly sms: SmsPort,
     private readonly log: FastifyBaseLogger,
   ) {}
@@ -115,7 +114,7 @@ export class VerifyCodes {
    * client hands back when it uses the code.
    */
   async request(phone: string, who: CodeRequester, now: number): Promise<string> {
-    const userId = (await this.store.userIdByPhone(phone)) ?? null;
+    const userId = (await this.repos.users.idByPhone(phone)) ?? null;
     // The phone's own signed-in account counts apart from everyone else.
     const own = who.userId !== undefined && who.userId === userId;
     const client = `${phone} ${own ? `u${who.userId}` : `a${who.address}`}`;
@@ -129,14 +128,14 @@ export class VerifyCodes {
     // All or nothing, before any work: a refused request spends no count.
     await this.db.transaction(async (tx) => {
       for (const [scope, key, rule, message] of takes) {
-        if (!(await this.limits.take(scope, key, rule, now, tx)).ok) {
+        if (!(await this.repos.limits.take(scope, key, rule, now, tx)).ok) {
           throw new ApiError(Errcode.tooMany, message);
         }
       }
     });
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const binding = newToken();
-    await this.store.insertCode({
+    await this.repos.codes.insert({
       phone,
       userId,
       requesterUser: own ? userId : null,
@@ -184,12 +183,12 @@ export class VerifyCodes {
     if (!/^\d{6}$/.test(code)) throw fail();
     const row =
       locator.kind === 'user'
-        ? await this.store.latestCodeOf(locator.userId)
-        : await this.store.codeByBinding(sha256(locator.binding));
+        ? await this.repos.codes.latestOf(locator.userId)
+        : await this.repos.codes.byBinding(sha256(locator.binding));
     if (!row) throw fail();
     // The try is counted before the code is compared, atomically, so parallel guesses cannot
     // get past the limit.
-    if (!(await this.store.claimCodeAttempt(row.id, now, CODE_RULES.maxAttempts))) throw fail();
+    if (!(await this.repos.codes.claimAttempt(row.id, now, CODE_RULES.maxAttempts))) throw fail();
     if (!(await verifySecret(row.codeHash, code))) throw fail();
     if (row.userId === null) throw fail();
     return { id: row.id, userId: row.userId };

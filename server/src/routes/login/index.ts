@@ -18,7 +18,7 @@ interface Credentials {
 }
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { store, sessions, logins, clock, dummy } = app.services;
+  const { repos, sessions, logins, clock, dummy } = app.services;
 
   app.post<{ Body: Credentials | undefined; Querystring: Credentials }>(
     '/login',
@@ -50,7 +50,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // Counted before the hash is checked: a refused attempt costs no hashing, and parallel
       // guesses cannot slip past the count. Unknown names cost the same work as real ones.
       const ticket = await logins.admit(username, address, now);
-      const cred = await store.credentials(username);
+      const cred = await repos.users.credentials(username);
       let ok = false;
       try {
         if (cred) ok = await verifySecret(cred.passwordHash, password);
@@ -67,8 +67,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       }
       await logins.succeeded(ticket);
       const token = await sessions.issue(cred.id, now);
-      await store.touchLogin(cred.id, now);
-      const userInfo = await store.user(cred.id);
+      await repos.users.touchLogin(cred.id, now);
+      const userInfo = await repos.users.byId(cred.id);
       return { token, userInfo };
     },
   );

@@ -22,13 +22,13 @@ export function toIds(value: Id | Id[]): number[] {
 }
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
-  const { store, clock } = app.services;
+  const { repos, clock } = app.services;
 
   // The reply is the bare count, a JSON number.
   app.post(
     '/noAckNum',
     { schema: { response: { 200: { type: 'integer' } } }, config: { session: 'required' } },
-    async (req) => store.unackedCount(sessionUser(req)),
+    async (req) => repos.messages.unackedCount(sessionUser(req)),
   );
 
   app.post<{ Body: { messageIds: Id | Id[] } }>(
@@ -58,7 +58,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const userId = sessionUser(req);
       // Ids of other users' messages are passed over without a word: no hint that they exist.
-      const acked = await store.ackMessages(userId, toIds(req.body.messageIds), clock.now());
+      const acked = await repos.messages.ack(userId, toIds(req.body.messageIds), clock.now());
       return { acked };
     },
   );

@@ -17,7 +17,8 @@ const UPLOAD_RULE = { windowMs: DAY, max: UPLOADS_PER_DAY } as const;
 const UPLOAD_SCOPE = 'upload.user';
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { store, images, clock, config, limits } = app.services;
+  const { repos, images, clock, config } = app.services;
+  const { limits } = repos;
   // Requests holding a place of the day's cap: one that fails gives its place back.
   const holding = new WeakSet<FastifyRequest>();
 
@@ -68,7 +69,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const name = newImageName(check.kind);
       const url = `${publicOrigin(req, config.publicBaseUrl)}/uploads/${name}`;
       await images.put(name, bytes);
-      await store.insertUpload({
+      await repos.uploads.insert({
         name,
         userId,
         url,

@@ -34,7 +34,7 @@ const userReply = {
 } as const;
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { store, codes, clock, config, db } = app.services;
+  const { repos, codes, clock, config, db } = app.services;
 
   const secure = (req: FastifyRequest) =>
     (config.publicBaseUrl ?? `${req.protocol}://x`).startsWith('https:');
@@ -125,10 +125,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const { id, userId } = await codes.check(locator, verifyCode.trim(), now);
       const hash = await hashSecret(password);
       await db.transaction(async (tx) => {
-        if (!(await store.consumeCode(id, now, tx))) {
+        if (!(await repos.codes.consume(id, now, tx))) {
           throw new ApiError(Errcode.badCode, Msg.badCode);
         }
-        await store.setPassword(userId, hash, now, tx);
+        await repos.users.setPassword(userId, hash, now, tx);
       });
       req.log.info({ userId }, 'password changed; all sessions ended');
       if (readCookie(req, BINDING_COOKIE) !== undefined) setBinding(req, reply, '', 0);
@@ -160,12 +160,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       }
       // Only the exact address this service handed out for this user's own upload.
       const upload =
-        name !== undefined && IMAGE_NAME.test(name) ? await store.upload(name) : undefined;
+        name !== undefined && IMAGE_NAME.test(name) ? await repos.uploads.byName(name) : undefined;
       if (!upload || upload.userId !== userId || upload.url !== avatar) {
         throw new ApiError(Errcode.badRequest, Msg.avatar);
       }
-      await store.setAvatar(userId, avatar, clock.now());
-      return { userInfo: await store.user(userId) };
+      await repos.users.setAvatar(userId, avatar, clock.now());
+      return { userInfo: await repos.users.byId(userId) };
     },
   );
 
@@ -190,8 +190,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (nickname.length < 1 || nickname.length > 100) {
         throw new ApiError(Errcode.badRequest, Msg.nickname);
       }
-      await store.setNickname(userId, nickname, clock.now());
-      return { userInfo: await store.user(userId) };
+      await repos.users.setNickname(userId, nickname, clock.now());
+      return { userInfo: await repos.users.byId(userId) };
     },
   );
 }

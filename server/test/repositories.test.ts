@@ -8,9 +8,10 @@ import type { LimitRule } from '../src/db/limits';
 import { RateLimits } from '../src/db/limits';
 import { migrate } from '../src/db/migrations';
 import { PostgresDb } from '../src/db/postgres';
+import type { Repositories } from '../src/db/repositories';
+import { repositories } from '../src/db/repositories';
 import type { SqlDb } from '../src/db/sql';
 import { SqliteDb } from '../src/db/sqlite';
-import { Store } from '../src/db/store';
 import { BACKENDS, freshPgDatabase } from './harness';
 
 interface Opened {
@@ -56,12 +57,12 @@ async function open(backend: 'sqlite' | 'postgres'): Promise<Opened> {
 
 describe.each(BACKENDS)('repositories (%s)', (backend) => {
   let o: Opened;
-  let store: Store;
+  let repos: Repositories;
 
   beforeEach(async () => {
     o = await open(backend);
     await migrate(o.db);
-    store = new Store(o.db);
+    repos = repositories(o.db);
   });
   afterEach(async () => {
     await o.db.close();
@@ -69,7 +70,7 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
   });
 
   const user = (name = 'alice', phone: string | null = '13800000001') =>
-    store.createUser({ username: name, passwordHash: 'h', phone }, 1);
+    repos.users.create({ username: name, passwordHash: 'h', phone }, 1);
 
   it('applies each migration once, also when two processes start together', async () => {
     expect(await migrate(o.db)).toEqual([]);
@@ -89,9 +90,9 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
     const old = await open(backend);
     try {
       expect(await migrate(old.db, 1, 1)).toEqual([1]);
-      const s1 = new Store(old.db);
-      const id = await s1.createUser({ username: 'alice', passwordHash: 'h', phone: '1' }, 1);
-      await s1.insertToken('t', id, 1, 10 ** 15);
+      const s1 = repositories(old.db);
+      const id = await s1.users.create({ username: 'alice', passwordHash: 'h', phone: '1' }, 1);
+      await s1.tokens.insert('t', id, 1, 10 ** 15);
       await old.db.run(
         "INSERT INTO login_locks (username, address, until) VALUES ('alice', '10.0.0.1', ?)",
         [10 ** 15],
@@ -102,8 +103,8 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
         [id],
       );
       expect(await migrate(old.db)).toEqual([2]);
-      expect(await s1.tokenUser('t', 2)).toBe(id);
-      expect((await s1.codeByBinding('b'))?.userId).toBe(id);
+      expect(await s1.tokens.userOf('t', 2)).toBe(id);
+      expect((await s1.codes.byBinding('b'))?.userId).toBe(id);
       // A standing lock still holds.
       const limits = new RateLimits(old.db);
       expect(
@@ -122,20 +123,20 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
     await user();
     await expect(user('alice', null)).rejects.toThrow();
     await expect(user('bob', '13800000001')).rejects.toThrow();
-    expect(await store.userIdByPhone('13800000001')).toBeGreaterThan(0);
+    expect(await repos.users.idByPhone('13800000001')).toBeGreaterThan(0);
   });
 
   it('finds a token only while it is neither expired nor revoked', async () => {
     const id = await user();
-    await store.insertToken('t1', id, 0, 100);
-    await store.insertToken('t2', id, 0, 100);
-    expect(await store.tokenUser('t1', 99)).toBe(id);
-    expect(await store.tokenUser('t1', 100)).toBeUndefined();
-    await store.revokeToken('t2', 5);
-    expect(await store.tokenUser('t2', 6)).toBeUndefined();
-    await store.insertToken('t3', id, 0, 100);
-    await o.db.transaction((tx) => store.setPassword(id, 'h2', 7, tx));
-    expect(await store.tokenUser('t3', 8)).toBeUndefined();
+    await repos.tokens.insert('t1', id, 0, 100);
+    await repos.tokens.insert('t2', id, 0, 100);
+    expect(await repos.tokens.userOf('t1', 99)).toBe(id);
+    expect(await repos.tokens.userOf('t1', 100)).toBeUndefined();
+    await repos.tokens.revoke('t2', 5);
+    expect(await repos.tokens.userOf('t2', 6)).toBeUndefined();
+    await repos.tokens.insert('t3', id, 0, 100);
+    await o.db.transaction((tx) => repos.users.setPassword(id, 'h2', 7, tx));
+    expect(await repos.tokens.userOf('t3', 8)).toBeUndefined();
   });
 
   it.each([
@@ -179,7 +180,7 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
 
   it('counts at most the allowed tries of a code and lets it be used once', async () => {
     const id = await user();
-    const codeId = await store.insertCode({
+    const codeId = await repos.codes.insert({
       phone: '13800000001',
       userId: id,
       requesterUser: null,
@@ -191,21 +192,25 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
       expiresAt: 1000,
       keepSince: 0,
     });
-    const other = new Store(o.another());
+    const other = repositories(o.another());
     const tries = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => (i % 2 ? store : other).claimCodeAttempt(codeId, 20, 5)),
+      Array.from({ length: 50 }, (_, i) =>
+        (i % 2 ? repos : other).codes.claimAttempt(codeId, 20, 5),
+      ),
     );
     expect(tries.filter(Boolean)).toHaveLength(5);
-    const uses = await Promise.all(Array.from({ length: 10 }, () => store.consumeCode(codeId, 30)));
+    const uses = await Promise.all(
+      Array.from({ length: 10 }, () => repos.codes.consume(codeId, 30)),
+    );
     expect(uses.filter(Boolean)).toHaveLength(1);
   });
 
   it('commits a write that follows a read at once, and shows it to another connection', async () => {
     const id = await user();
-    expect(await store.unackedCount(id)).toBe(0);
-    await store.createMessage(id, 't', 'c', 1);
-    expect(await new Store(o.another()).unackedCount(id)).toBe(1);
-    expect(await store.unackedCount(id)).toBe(1);
+    expect(await repos.messages.unackedCount(id)).toBe(0);
+    await repos.messages.create(id, 't', 'c', 1);
+    expect(await repositories(o.another()).messages.unackedCount(id)).toBe(1);
+    expect(await repos.messages.unackedCount(id)).toBe(1);
   });
 
   it('rolls a failed transaction back, and other queries never see its middle', async () => {
@@ -218,9 +223,9 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
       await new Promise((r) => setTimeout(r, 30));
       throw new Error('abort');
     });
-    const seen = store.unackedCount(id);
+    const seen = repos.messages.unackedCount(id);
     await expect(failing).rejects.toThrow('abort');
     expect(await seen).toBe(0);
-    expect(await store.unackedCount(id)).toBe(0);
+    expect(await repos.messages.unackedCount(id)).toBe(0);
   });
 });
