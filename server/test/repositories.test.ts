@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { LimitRule } from '../src/db/limits';
 import { RateLimits } from '../src/db/limits';
-import { migrate } from '../src/db/migrations';
+import { latestVersion, migrate } from '../src/db/migrations';
 import { PostgresDb } from '../src/db/postgres';
 import type { Repositories } from '../src/db/repositories';
 import { repositories } from '../src/db/repositories';
@@ -84,6 +84,15 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
     expect([...a, ...b]).toEqual([1, 2]);
     await fresh.db.close();
     await fresh.dispose();
+  });
+
+  it('numbers the migration files one after another, each once', () => {
+    const names = readdirSync(new URL('../src/db/migrations/', import.meta.url));
+    expect(names.every((n) => /^\d{3}-[a-z0-9-]+\.sql$/.test(n))).toBe(true);
+    expect(names.map((n) => Number(n.slice(0, 3))).sort((a, b) => a - b)).toEqual(
+      names.map((_n, i) => i + 1),
+    );
+    expect(latestVersion()).toBe(names.length);
   });
 
   it('brings a database of the first schema forward with its data', async () => {
