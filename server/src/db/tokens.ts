@@ -4,11 +4,19 @@ import type { SqlDb } from './sql';
 export class Tokens {
   constructor(private readonly db: SqlDb) {}
 
-  async insert(hash: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    await this.db.run(
-      'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      [hash, userId, now, expiresAt],
-    );
+  async insert(
+    hash: string,
+    userId: number,
+    now: number,
+    expiresAt: number,
+    tx: SqlDb = this.db,
+  ): Promise<void> {
+    await tx.run('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      hash,
+      userId,
+      now,
+      expiresAt,
+    ]);
   }
 
   async userOf(hash: string, now: number): Promise<number | undefined> {
@@ -27,8 +35,8 @@ export class Tokens {
   }
 
   /** Drops a user's tokens that can never be used again. */
-  async purgeDead(userId: number, now: number): Promise<void> {
-    await this.db.run(
+  async purgeDead(userId: number, now: number, tx: SqlDb = this.db): Promise<void> {
+    await tx.run(
       'DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR revoked_at IS NOT NULL)',
       [userId, now],
     );

@@ -94,8 +94,8 @@ export class Users {
     return row?.id;
   }
 
-  async touchLogin(userId: number, now: number): Promise<void> {
-    await this.db.run('UPDATE users SET last_login_time = ? WHERE id = ?', [now, userId]);
+  async touchLogin(userId: number, now: number, tx: SqlDb = this.db): Promise<void> {
+    await tx.run('UPDATE users SET last_login_time = ? WHERE id = ?', [now, userId]);
   }
 
   async setNickname(userId: number, nickname: string, now: number): Promise<void> {

@@ -31,10 +31,10 @@ export class Sessions {
     private readonly ttlDays: number,
   ) {}
 
-  async issue(userId: number, now: number): Promise<string> {
+  async issue(userId: number, now: number, tx?: SqlDb): Promise<string> {
     const token = newToken();
-    await this.tokens.purgeDead(userId, now);
-    await this.tokens.insert(sha256(token), userId, now, now + this.ttlDays * DAY);
+    await this.tokens.purgeDead(userId, now, tx);
+    await this.tokens.insert(sha256(token), userId, now, now + this.ttlDays * DAY, tx);
     return token;
   }
 
@@ -154,13 +154,11 @@ export class LoginGuard {
   }
 
   /** The password was right: the pair starts afresh, and the attempt counts against nothing. */
-  async succeeded(t: LoginTicket): Promise<void> {
+  async succeeded(t: LoginTicket, tx: SqlDb): Promise<void> {
     const keys = LoginGuard.keys(t.username, t.address);
-    await this.db.transaction(async (tx) => {
-      await this.limits.clear(SCOPES.pair, keys.pair, tx);
-      await this.limits.giveBack(SCOPES.account, keys.account, tx);
-      await this.limits.giveBack(SCOPES.address, keys.address, tx);
-    });
+    await this.limits.clear(SCOPES.pair, keys.pair, tx);
+    await this.limits.giveBack(SCOPES.account, keys.account, tx);
+    await this.limits.giveBack(SCOPES.address, keys.address, tx);
   }
 
   /** The password could not be checked at all (the service was busy): nothing was guessed. */

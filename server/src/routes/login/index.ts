@@ -18,7 +18,7 @@ interface Credentials {
 }
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, sessions, logins, clock, dummy } = app.services;
+  const { repos, sessions, logins, clock, dummy, db } = app.services;
 
   app.post<{ Body: Credentials | undefined; Querystring: Credentials }>(
     '/login',
@@ -65,9 +65,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         }
         throw failed();
       }
-      await logins.succeeded(ticket);
-      const token = await sessions.issue(cred.id, now);
-      await repos.users.touchLogin(cred.id, now);
+      // One commit for all a success writes.
+      const token = await db.transaction(async (tx) => {
+        await logins.succeeded(ticket, tx);
+        await repos.users.touchLogin(cred.id, now, tx);
+        return sessions.issue(cred.id, now, tx);
+      });
       const userInfo = await repos.users.byId(cred.id);
       return { token, userInfo };
     },
