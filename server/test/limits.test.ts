@@ -80,6 +80,9 @@ describe.each(BACKENDS)('login limits under parallel bursts (%s)', (backend) => 
 
   it('slows and then refuses one account tried from 20 addresses', async () => {
     const { slowAfter, spacingMs, max } = LOGIN_LIMITS.account;
+    const before = await login('127.0.5.1', 'alice', PASSWORD);
+    svc.secrets.add(before.token as string);
+    vi.mocked(verifySecret).mockClear();
     const addresses = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
     // Four guesses from each address: under the per-address lock of five.
     const burst = await Promise.all(
@@ -104,6 +107,10 @@ describe.each(BACKENDS)('login limits under parallel bursts (%s)', (backend) => 
     svc.clock.advance(spacingMs);
     const accountLocked = { errcode: 429, errmsg: '该账号登录失败次数过多，请 15 分钟后再试' };
     expect(await login('127.0.2.1', 'alice', PASSWORD)).toEqual(accountLocked);
+    // The owner still signs in where it signed in before the attack.
+    const owner = await login('127.0.5.1', 'alice', PASSWORD);
+    svc.secrets.add(owner.token as string);
+    expect(owner.token).toEqual(expect.any(String));
     // Another account is not held back.
     expect(await login('127.0.2.1', 'bob', 'wrong-password')).toEqual(WRONG);
     svc.clock.advance(15 * MINUTE);

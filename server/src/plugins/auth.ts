@@ -102,17 +102,27 @@ export const LOGIN_LIMITS = {
   address: { windowMs: 15 * MINUTE, max: 30, slowAfter: 10, spacingMs: 5_000, holdAtMax: true },
 } as const satisfies Record<string, LimitRule>;
 
+/**
+ * An address an account signed in from lately: the account's own limit, which strangers can
+ * fill, does not hold its owner back there (the pair's lock and the address's limit still do).
+ */
+const KNOWN: LimitRule = { windowMs: 30 * DAY, max: Number.MAX_SAFE_INTEGER };
+
 const SCOPES = {
   pair: 'login.pair',
   account: 'login.account',
   address: 'login.address',
+  known: 'login.known',
 } as const;
 
 export interface LoginTicket {
   username: string;
   address: string;
+  now: number;
   /** Failures of the pair counted so far, this attempt included. */
   pairFailures: number;
+  /** Whether the account's limit was passed over, for an address it signed in from lately. */
+  known: boolean;
 }
 
 /**
@@ -139,10 +149,11 @@ export class LoginGuard {
         Errcode.tooMany,
         waitMessage(t.reason === 'max' ? maxed : Msg.loginSlow, t.retryAt - now),
       );
+    const known = (await this.limits.used(SCOPES.known, keys.pair, now)) > 0;
     const pairFailures = await this.db.transaction(async (tx) => {
       const pair = await this.limits.take(SCOPES.pair, keys.pair, LOGIN_LIMITS.pair, now, tx);
       if (!pair.ok) throw refuse(pair, Msg.loginLocked);
-      for (const k of ['account', 'address'] as const) {
+      for (const k of known ? (['address'] as const) : (['account', 'address'] as const)) {
         const t = await this.limits.take(SCOPES[k], keys[k], LOGIN_LIMITS[k], now, tx);
         if (!t.ok) {
           throw refuse(t, k === 'account' ? Msg.loginAccountLocked : Msg.loginAddressLocked);
@@ -150,15 +161,16 @@ export class LoginGuard {
       }
       return pair.used;
     });
-    return { username, address, pairFailures };
+    return { username, address, now, pairFailures, known };
   }
 
   /** The password was right: the pair starts afresh, and the attempt counts against nothing. */
   async succeeded(t: LoginTicket, tx: SqlDb): Promise<void> {
     const keys = LoginGuard.keys(t.username, t.address);
     await this.limits.clear(SCOPES.pair, keys.pair, tx);
-    await this.limits.giveBack(SCOPES.account, keys.account, tx);
+    if (!t.known) await this.limits.giveBack(SCOPES.account, keys.account, tx);
     await this.limits.giveBack(SCOPES.address, keys.address, tx);
+    await this.limits.take(SCOPES.known, keys.pair, KNOWN, t.now, tx);
   }
 
   /** The password could not be checked at all (the service was busy): nothing was guessed. */
@@ -166,7 +178,7 @@ export class LoginGuard {
     const keys = LoginGuard.keys(t.username, t.address);
     await this.db.transaction(async (tx) => {
       for (const k of ['pair', 'account', 'address'] as const) {
-        await this.limits.giveBack(SCOPES[k], keys[k], tx);
+        if (k !== 'account' || !t.known) await this.limits.giveBack(SCOPES[k], keys[k], tx);
       }
     });
   }
