@@ -10,7 +10,7 @@ import { BACKENDS, startService } from './harness';
 // Every password check the service makes goes through this counter.
 vi.mock('../src/plugins/passwords', async (importOriginal) => {
   const m = await importOriginal<typeof passwords>();
-  return { ...m, verifySecret: vi.fn(m.verifySecret) };
+  return { ...m, verifySecret: vi.fn(m.verifySecret), hashSecret: vi.fn(m.hashSecret) };
 });
 const checks = () => vi.mocked(verifySecret).mock.calls.length;
 
@@ -117,6 +117,30 @@ describe.each(BACKENDS)('login limits under parallel bursts (%s)', (backend) => 
     const after = await login('127.0.2.1', 'alice', PASSWORD);
     svc.secrets.add(after.token as string);
     expect(after.token).toEqual(expect.any(String));
+  });
+
+  it('counts nothing for work the service could not do (a busy hashing queue)', async () => {
+    const busy = () => Promise.reject(new Error('busy'));
+    const c = svc.client('127.0.0.4');
+    for (let i = 0; i < 2 * LOGIN_LIMITS.pair.max; i++) {
+      vi.mocked(verifySecret).mockImplementationOnce(busy);
+      expect(
+        await c.post('login', { username: 'alice', password: 'wrong-password' }),
+      ).toMatchObject({
+        errcode: 500,
+      });
+    }
+    const r = await c.post('login', { username: 'alice', password: PASSWORD });
+    svc.secrets.add(r.token as string);
+    expect(r.token).toEqual(expect.any(String));
+    // A code request that could not make its code keeps its minute and its day's count.
+    vi.mocked(hashSecret).mockImplementationOnce(busy);
+    expect(await c.post('/user/sendVerifyCode', { phone: '13800000001' })).toMatchObject({
+      errcode: 500,
+    });
+    expect(await c.post('/user/sendVerifyCode', { phone: '13800000001' })).toEqual({
+      requestId: expect.any(String),
+    });
   });
 
   it('counts a successful login against nothing', async () => {

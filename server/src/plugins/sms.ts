@@ -75,6 +75,15 @@ export const CODE_RULES = {
 } as const;
 
 const daily = (max: number): LimitRule => ({ windowMs: DAY, max });
+const RESEND: LimitRule = { windowMs: CODE_RULES.resendMs, max: 1 };
+
+/** One count a code request takes, and the refusal when it is full. */
+interface Count {
+  scope: string;
+  key: string;
+  rule: LimitRule;
+  refusal: string;
+}
 
 /** Masks a phone for the log: 138****0000. */
 export function maskPhone(phone: string): string {
@@ -119,34 +128,47 @@ export class VerifyCodes {
     const own = who.userId !== undefined && who.userId === userId;
     const client = `${phone} ${own ? `u${who.userId}` : `a${who.address}`}`;
     const cap = Msg.smsDailyCap;
-    const takes: [string, string, LimitRule, string][] = [
-      ['sms.resend', client, { windowMs: CODE_RULES.resendMs, max: 1 }, Msg.smsTooSoon],
-      ...(own ? [] : [['sms.address', who.address, daily(CODE_RULES.perAddressPerDay), cap]]),
-      ['sms.client', client, daily(CODE_RULES.perClientPerDay), cap],
-      ...(own ? [] : [['sms.phone', phone, daily(CODE_RULES.perPhonePerDay), cap]]),
-    ] as [string, string, LimitRule, string][];
+    const counts: Count[] = [
+      { scope: 'sms.resend', key: client, rule: RESEND, refusal: Msg.smsTooSoon },
+      {
+        scope: 'sms.address',
+        key: who.address,
+        rule: daily(CODE_RULES.perAddressPerDay),
+        refusal: cap,
+      },
+      { scope: 'sms.client', key: client, rule: daily(CODE_RULES.perClientPerDay), refusal: cap },
+      { scope: 'sms.phone', key: phone, rule: daily(CODE_RULES.perPhonePerDay), refusal: cap },
+    ].filter((c) => !own || c.scope === 'sms.resend' || c.scope === 'sms.client');
     // All or nothing, before any work: a refused request spends no count.
     await this.db.transaction(async (tx) => {
-      for (const [scope, key, rule, message] of takes) {
-        if (!(await this.repos.limits.take(scope, key, rule, now, tx)).ok) {
-          throw new ApiError(Errcode.tooMany, message);
+      for (const c of counts) {
+        if (!(await this.repos.limits.take(c.scope, c.key, c.rule, now, tx)).ok) {
+          throw new ApiError(Errcode.tooMany, c.refusal);
         }
       }
     });
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const binding = newToken();
-    await this.repos.codes.insert({
-      phone,
-      userId,
-      requesterUser: own ? userId : null,
-      codeHash: await hashSecret(code),
-      bindingHash: sha256(binding),
-      replacesBinding: who.previous === undefined ? null : sha256(who.previous),
-      address: who.address,
-      now,
-      expiresAt: now + CODE_RULES.ttlMs,
-      keepSince: now - DAY,
-    });
+    try {
+      await this.repos.codes.insert({
+        phone,
+        userId,
+        requesterUser: own ? userId : null,
+        codeHash: await hashSecret(code),
+        bindingHash: sha256(binding),
+        replacesBinding: who.previous === undefined ? null : sha256(who.previous),
+        address: who.address,
+        now,
+        expiresAt: now + CODE_RULES.ttlMs,
+        keepSince: now - DAY,
+      });
+    } catch (err) {
+      // No code was made (the hashing was busy, say): the request spent nothing.
+      await this.db.transaction(async (tx) => {
+        for (const c of counts) await this.repos.limits.giveBack(c.scope, c.key, tx);
+      });
+      throw err;
+    }
     if (userId !== null) this.dispatch(phone, code);
     return binding;
   }
