@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { LimitRule } from '../src/db/limits';
 import { RateLimits } from '../src/db/limits';
@@ -172,6 +172,41 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
       expect(await limits[0]!.purge(10 + 2 * rule.windowMs)).toBe(1);
     },
   );
+
+  it('purges past counters and day-old code requests without waiting for a held row', async () => {
+    const limits = new RateLimits(o.db);
+    for (const key of ['a', 'b']) await limits.take('s', key, { windowMs: 10, max: 1 }, 0);
+    const code = (phone: string, now: number) =>
+      repos.codes.insert({
+        phone,
+        userId: null,
+        requesterUser: null,
+        codeHash: 'x',
+        bindingHash: `b${phone}`,
+        replacesBinding: null,
+        address: '127.0.0.1',
+        now,
+        expiresAt: now + 10,
+        keepSince: now - 100,
+      });
+    await code('1', 0);
+    await code('2', 101);
+    expect(await repos.codes.byBinding('b1')).toBeUndefined();
+    expect(await repos.codes.byBinding('b2')).toBeDefined();
+    if (backend === 'postgres') {
+      // Another connection holds counter "a" in an open transaction: the purge passes it over.
+      let release!: () => void;
+      const held = o.another().transaction(async (tx) => {
+        await tx.run("UPDATE rate_limits SET used = used WHERE key = 'a'");
+        await new Promise<void>((r) => (release = r));
+      });
+      await vi.waitFor(() => expect(release).toBeDefined());
+      expect(await limits.purge(20)).toBe(1);
+      release();
+      await held;
+    }
+    expect(await limits.purge(20)).toBe(backend === 'postgres' ? 1 : 2);
+  });
 
   it('holds a counter that reached its cap for a whole window from then', async () => {
     const limits = new RateLimits(o.db);

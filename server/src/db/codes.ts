@@ -1,4 +1,5 @@
 import type { SqlDb } from './sql';
+import { deleteUnheld } from './sql';
 
 export interface VerifyCodeRow {
   id: number;
@@ -36,7 +37,7 @@ export class Codes {
   }): Promise<number> {
     return this.db.transaction(async (tx) => {
       // Requests past any use go, whatever their phone; the counts live in the rate limits.
-      await tx.run('DELETE FROM verify_codes WHERE created_at <= ?', [c.keepSince]);
+      await deleteUnheld(tx, 'verify_codes', 'created_at <= ?', [c.keepSince]);
       if (c.replacesBinding !== null) {
         await tx.run(
           'UPDATE verify_codes SET used_at = ? WHERE binding_hash = ? AND used_at IS NULL',

@@ -1,4 +1,5 @@
 import type { SqlDb } from './sql';
+import { deleteUnheld } from './sql';
 
 /**
  * A counter over a fixed window that starts at its first take: at most `max` takes a window;
@@ -113,6 +114,6 @@ export class RateLimits {
 
   /** Drops the counters whose window has ended: they would start from nothing anyway. */
   async purge(now: number): Promise<number> {
-    return (await this.db.run('DELETE FROM rate_limits WHERE until <= ?', [now])).changes;
+    return (await deleteUnheld(this.db, 'rate_limits', 'until <= ?', [now])).changes;
   }
 }
