@@ -85,27 +85,28 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
   it('caps the codes per phone and client a day, under a ceiling per phone', async () => {
     const CAP = { errcode: 429, errmsg: '今日获取验证码次数已达上限，请明天再试' };
     const ask = (address: string) => client(address).post('/user/sendVerifyCode', { phone: PHONE });
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       expect(await ask('10.0.0.1')).toEqual(SENT);
       svc.clock.advance(MINUTE);
     }
+    // One client has used up its own count, not the phone's.
     expect(await ask('10.0.0.1')).toEqual(CAP);
-    // Two more addresses reach the phone's ceiling of 30 ...
-    for (const address of ['10.0.0.2', '10.0.0.3']) {
-      // One a minute per client, however many arrive at once.
-      const burst = await Promise.all(Array.from({ length: 15 }, () => ask(address)));
-      expect(burst.filter((r) => r.errcode === undefined)).toHaveLength(1);
-      for (let i = 1; i < 10; i++) {
-        svc.clock.advance(MINUTE);
-        expect(await ask(address)).toEqual(SENT);
-      }
+    // One a minute per client, however many arrive at once; a second client reaches the
+    // phone's ceiling of 10 ...
+    const burst = await Promise.all(Array.from({ length: 15 }, () => ask('10.0.0.2')));
+    expect(burst.filter((r) => r.errcode === undefined)).toHaveLength(1);
+    for (let i = 1; i < 5; i++) {
+      svc.clock.advance(MINUTE);
+      expect(await ask('10.0.0.2')).toEqual(SENT);
     }
-    expect(await ask('10.0.0.4')).toEqual(CAP);
+    expect(await ask('10.0.0.3')).toEqual(CAP);
     // ... but the phone's own signed-in account still gets its codes.
     const token = await svc.login('alice', 'correct-horse-1');
-    expect(
-      await svc.client('10.0.0.4').post('/user/sendVerifyCode', { phone: PHONE }, bearer(token)),
-    ).toEqual(SENT);
+    const own = svc.client('10.0.0.3');
+    for (let i = 0; i < 5; i++) {
+      expect(await own.post('/user/sendVerifyCode', { phone: PHONE }, bearer(token))).toEqual(SENT);
+      svc.clock.advance(MINUTE);
+    }
     svc.clock.advance(24 * 60 * MINUTE);
     expect(await ask('10.0.0.1')).toEqual(SENT);
   });

@@ -66,11 +66,12 @@ export const CODE_RULES = {
   resendMs: MINUTE,
   /**
    * A day's codes per phone and requesting client (the phone's own signed-in account, else the
-   * address), under a ceiling per phone over every client but that account, so no stranger can
-   * use up the phone's codes for its owner.
+   * address), under a ceiling per phone over every client but that account: one stranger cannot
+   * use up the phone's codes, and strangers together get no more tries at its codes than the
+   * ceiling's five each. Only the account's own session reaches the codes it asked for.
    */
-  perClientPerDay: 10,
-  perPhonePerDay: 30,
+  perClientPerDay: 5,
+  perPhonePerDay: 10,
   perAddressPerDay: 30,
 } as const;
 
