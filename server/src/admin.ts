@@ -1,21 +1,22 @@
 import { randomBytes } from 'node:crypto';
 
+import type { Repositories } from './db/repositories';
+import { repositories } from './db/repositories';
 import type { SqlDb } from './db/sql';
-import type { Platform, VersionRecord } from './db/store';
-import { Store } from './db/store';
+import type { Platform, VersionRecord } from './db/versions';
 import { ApiError } from './errors';
 import { checkPasswordPolicy, hashSecret } from './plugins/passwords';
 import { PHONE_PATTERN } from './plugins/sms';
 
 /** The operations behind the admin commands and the demo seed, on an open database. */
 export class Admin {
-  readonly store: Store;
+  readonly repos: Repositories;
 
   constructor(
     readonly db: SqlDb,
     private readonly now: () => number = Date.now,
   ) {
-    this.store = new Store(db);
+    this.repos = repositories(db);
   }
 
   private static policy(password: string): void {
@@ -38,8 +39,8 @@ export class Admin {
     if (username === '' || username.length > 64) throw new Error('用户名应为1到64个字符');
     Admin.policy(u.password);
     const phone = Admin.phone(u.phone);
-    if (await this.store.userByName(username)) throw new Error(`用户 ${username} 已存在`);
-    const id = await this.store.createUser(
+    if (await this.repos.users.byName(username)) throw new Error(`用户 ${username} 已存在`);
+    const id = await this.repos.users.create(
       {
         username,
         passwordHash: await hashSecret(u.password),
@@ -49,16 +50,18 @@ export class Admin {
       },
       this.now(),
     );
-    return (await this.store.user(id))!;
+    return (await this.repos.users.byId(id))!;
   }
 
   /** Sets a new password and ends every session of the user. */
   async resetPassword(username: string, password: string) {
     Admin.policy(password);
-    const user = await this.store.userByName(username);
+    const user = await this.repos.users.byName(username);
     if (!user) throw new Error(`没有用户 ${username}`);
     const hash = await hashSecret(password);
-    await this.db.transaction((tx) => this.store.setPassword(user.userId, hash, this.now(), tx));
+    await this.db.transaction((tx) =>
+      this.repos.users.setPassword(user.userId, hash, this.now(), tx),
+    );
     return user;
   }
 
@@ -74,15 +77,15 @@ export class Admin {
       throw new Error('下载地址应为 http(s) 地址');
     }
     const record: VersionRecord = { ...v, releaseTime: v.releaseTime ?? this.now() };
-    for (const p of platforms) await this.store.publishVersion(p, record);
+    for (const p of platforms) await this.repos.versions.publish(p, record);
     return record;
   }
 
   async sendMessage(username: string, title: string, content: string) {
-    const user = await this.store.userByName(username);
+    const user = await this.repos.users.byName(username);
     if (!user) throw new Error(`没有用户 ${username}`);
     const now = this.now();
-    const id = await this.store.createMessage(user.userId, title, content, now);
+    const id = await this.repos.messages.create(user.userId, title, content, now);
     // What a push notification carries for the app to acknowledge.
     return { messageId: id, userId: user.userId, extras: { messageId: id, logTime: String(now) } };
   }

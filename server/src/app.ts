@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { Config } from './config';
 import { Errcode, Msg } from './errors';
 import { loggerOptions } from './logger';
+import { installSessionHook } from './plugins/auth';
 import { installEnvelope } from './plugins/envelope';
 import { IMAGE_NAME } from './plugins/files';
 import { webApp } from './plugins/webapp';
@@ -69,6 +70,7 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
   await app.register(
     async (api) => {
       installEnvelope(api);
+      installSessionHook(api, services.sessions, services.clock);
       for (const s of sharedSchemas) api.addSchema(s);
       await api.register(loginRoutes);
       await api.register(userRoutes, { prefix: '/user' });

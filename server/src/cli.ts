@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { Admin, generatedPassword } from './admin';
 import { ConfigError, loadConfig } from './config';
-import type { Platform } from './db/store';
+import type { Platform } from './db/versions';
 import { openDatabase } from './services';
 
 const USAGE = `Usage: npm run admin -- <command> [options]

@@ -14,6 +14,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Pool size per process for PostgreSQL. */
   databasePoolSize: number;
+  /** Make this service's database in an existing empty file or foreign database (DATABASE_INIT). */
+  initDatabase: boolean;
   /** Origin the service is reached at (no trailing slash); upload URLs are built on it. */
   publicBaseUrl: string | undefined;
   /** Browser origins allowed to call the API from another origin. */
@@ -115,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, 
     dataDir,
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    initDatabase: int(env, 'DATABASE_INIT', 0, 0, 1) === 1,
     publicBaseUrl: base?.origin,
     corsOrigins: (str(env, 'CORS_ORIGINS') ?? '')
       .split(',')

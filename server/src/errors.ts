@@ -33,6 +33,7 @@ export const Msg = {
   internal: '服务器繁忙，请稍后再试',
   loginFailed: '用户名或密码错误',
   loginMissing: '请输入用户名和密码',
+  loginInvalid: '用户名或密码格式有误',
   badPhone: '请输入正确的手机号',
   smsTooSoon: '验证码发送过于频繁，请稍后再试',
   smsDailyCap: '今日获取验证码次数已达上限，请明天再试',
@@ -48,4 +49,16 @@ export const Msg = {
   imageTooBig: '图片尺寸不能超过 4096 × 4096 像素',
   messageIds: '消息编号无效',
   uploadCap: '今日上传图片过多，请明天再试',
+  loginLocked: '登录失败次数过多，请 {minutes} 分钟后再试',
+  loginSlow: '登录尝试过于频繁，请 {seconds} 秒后再试',
+  loginAccountLocked: '该账号登录失败次数过多，请 {minutes} 分钟后再试',
+  loginAddressLocked: '当前网络登录失败次数过多，请 {minutes} 分钟后再试',
 } as const;
+
+/** A message with its `{minutes}` or `{seconds}` filled in, rounded up, at least 1. */
+export function waitMessage(template: string, waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return template
+    .replace('{seconds}', String(seconds))
+    .replace('{minutes}', String(Math.max(1, Math.ceil(seconds / 60))));
+}

@@ -2,7 +2,7 @@ import { Admin, generatedPassword } from './admin';
 import { DAY } from './clock';
 import type { Config } from './config';
 import { loadConfig } from './config';
-import type { Platform, VersionRecord } from './db/store';
+import type { Platform, VersionRecord } from './db/versions';
 import { openDatabase, smsOutboxFile } from './services';
 
 export interface SeedDemoOptions {
@@ -72,12 +72,12 @@ export async function seedDemo(opts: SeedDemoOptions = {}): Promise<DemoAccount>
   const db = await openDatabase(config);
   try {
     const admin = new Admin(db);
-    const existing = await admin.store.userByName(username);
+    const existing = await admin.repos.users.byName(username);
     if (existing) {
       await admin.resetPassword(username, password);
-      await admin.store.setNickname(existing.userId, nickname, now);
+      await admin.repos.users.setNickname(existing.userId, nickname, now);
       if (existing.phone === null || String(existing.phone) !== phone) {
-        await admin.store.setPhone(existing.userId, phone, now);
+        await admin.repos.users.setPhone(existing.userId, phone, now);
       }
     } else {
       await admin.addUser({ username, password, phone, nickname });

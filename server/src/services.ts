@@ -1,3 +1,4 @@
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
@@ -5,12 +6,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Config } from './config';
-import { migrate } from './db/migrations';
+import { checkOwnership, ForeignDatabaseError, migrate } from './db/migrations';
 import { PostgresDb } from './db/postgres';
+import type { Repositories } from './db/repositories';
+import { repositories } from './db/repositories';
 import type { SqlDb } from './db/sql';
 import { SqliteDb } from './db/sqlite';
-import { Store } from './db/store';
-import { Sessions } from './plugins/auth';
+import { LoginGuard, Sessions } from './plugins/auth';
 import type { ImageStore } from './plugins/files';
 import { LocalImageStore } from './plugins/files';
 import { DummyVerifier } from './plugins/passwords';
@@ -22,8 +24,9 @@ export interface Services {
   config: Config;
   clock: Clock;
   db: SqlDb;
-  store: Store;
+  repos: Repositories;
   sessions: Sessions;
+  logins: LoginGuard;
   codes: VerifyCodes;
   sms: SmsPort;
   images: ImageStore;
@@ -46,11 +49,56 @@ export function smsOutboxFile(config: Config): string {
   return join(config.dataDir, 'sms-outbox.jsonl');
 }
 
+/** Opens the SQLite file, refusing one that is not a database of this service. */
+function openSqlite(file: string, init: boolean): SqlDb {
+  if (existsSync(file)) {
+    let tables: string[];
+    if (statSync(file).size === 0) {
+      if (!init) {
+        throw new ForeignDatabaseError(
+          `${file} is an empty file, not a database of this service: remove it, point DATA_DIR elsewhere, or set DATABASE_INIT=1 to make a new database in it`,
+        );
+      }
+      tables = [];
+    } else {
+      try {
+        tables = SqliteDb.tablesIn(file);
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'SQLITE_NOTADB') throw err;
+        throw new ForeignDatabaseError(
+          `${file} is not an SQLite database: move it away or point DATA_DIR elsewhere`,
+          { cause: err },
+        );
+      }
+    }
+    checkOwnership(tables, file, { existed: true, init });
+  }
+  return new SqliteDb(file);
+}
+
+async function openPostgres(config: Config): Promise<SqlDb> {
+  const db = new PostgresDb({
+    connectionString: config.databaseUrl!,
+    max: config.databasePoolSize,
+  });
+  try {
+    // Never the URL in the message: it holds the password.
+    checkOwnership(await db.tables(), 'The PostgreSQL database of DATABASE_URL', {
+      existed: false,
+      init: config.initDatabase,
+    });
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+  return db;
+}
+
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(config: Config): Promise<SqlDb> {
-  const db: SqlDb = config.databaseUrl
-    ? new PostgresDb({ connectionString: config.databaseUrl, max: config.databasePoolSize })
-    : new SqliteDb(sqliteFile(config));
+  const db = config.databaseUrl
+    ? await openPostgres(config)
+    : openSqlite(sqliteFile(config), config.initDatabase);
   try {
     await migrate(db);
   } catch (err) {
@@ -74,15 +122,16 @@ export async function createServices(
   let db = parts.db;
   if (db) await migrate(db);
   else db = await openDatabase(config);
-  const store = new Store(db);
+  const repos = repositories(db);
   const sms = parts.sms ?? smsPortFor(config);
   return {
     config,
     clock: parts.clock ?? systemClock,
     db,
-    store,
-    sessions: new Sessions(store, config.tokenTtlDays),
-    codes: new VerifyCodes(store, sms, log),
+    repos,
+    sessions: new Sessions(repos.tokens, config.tokenTtlDays),
+    logins: new LoginGuard(db, repos.limits),
+    codes: new VerifyCodes(db, repos, sms, log),
     sms,
     images: parts.images ?? new LocalImageStore(config.uploadDir),
     dummy: new DummyVerifier(),

@@ -87,8 +87,8 @@ describe('a server killed with SIGKILL (SQLite, WAL)', () => {
     expect(acknowledged.length).toBeGreaterThanOrEqual(300);
     db = await openDatabase(config);
     const lost: number[] = [];
-    const store = new Admin(db).store;
-    for (const id of acknowledged) if (!(await store.messageAcked(id))) lost.push(id);
+    const { repos } = new Admin(db);
+    for (const id of acknowledged) if (!(await repos.messages.isAcked(id))) lost.push(id);
     await db.close();
     expect(lost).toEqual([]);
     expect(out).not.toContain(password);

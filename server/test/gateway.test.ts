@@ -36,7 +36,9 @@ describe('the HTTP SMS gateway adapter', () => {
   });
 
   it('posts the code to the gateway with its token', async () => {
-    expect(await svc.post('/user/sendVerifyCode', { phone: '13800000001' })).toEqual({});
+    expect(await svc.post('/user/sendVerifyCode', { phone: '13800000001' })).toMatchObject({
+      requestId: expect.any(String),
+    });
     await svc.app.services.codes.idle();
     expect(received).toHaveLength(1);
     expect(received[0]!.auth).toBe('Bearer gateway-token-1');

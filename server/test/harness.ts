@@ -67,6 +67,11 @@ export interface TestService {
   /** Every password, token and code the test handled: none may appear in a log line. */
   secrets: Set<string>;
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<unknown>;
+  /**
+   * A client at its own address (any 127.x.y.z, through Fastify's inject, so no socket and no
+   * proxy header is involved), keeping its cookie as a browser would.
+   */
+  client(address: string): TestClient;
   createUser(username: string, password: string, phone?: string): Promise<number>;
   login(username: string, password: string, headers?: Record<string, string>): Promise<string>;
   /** The newest code the SMS outbox holds for a phone. */
@@ -74,6 +79,11 @@ export interface TestService {
   /** Log lines that contain a secret (should be none). */
   leaks(): string[];
   close(): Promise<void>;
+}
+
+export interface TestClient {
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Json>;
+  forgetCookie(): void;
 }
 
 export interface StartOptions {
@@ -127,6 +137,32 @@ export async function startService(
     return res.json() as Promise<unknown>;
   };
 
+  const client = (address: string): TestClient => {
+    let cookie: string | undefined;
+    return {
+      async post(path, body, headers = {}) {
+        const res = await app.inject({
+          method: 'POST',
+          url: `/api/v1${path.startsWith('/') ? path : `/${path}`}`,
+          remoteAddress: address,
+          headers: {
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+            ...(cookie ? { cookie } : {}),
+            ...headers,
+          },
+          ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+        });
+        if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}`);
+        const set = res.headers['set-cookie'];
+        if (typeof set === 'string') cookie = /Max-Age=0/.test(set) ? undefined : set.split(';')[0];
+        return res.json<Json>();
+      },
+      forgetCookie() {
+        cookie = undefined;
+      },
+    };
+  };
+
   const service: TestService = {
     app,
     config,
@@ -135,9 +171,10 @@ export async function startService(
     logs,
     secrets,
     post,
+    client,
     async createUser(username, password, phone) {
       secrets.add(password);
-      return app.services.store.createUser(
+      return app.services.repos.users.create(
         { username, passwordHash: await hashSecret(password), phone: phone ?? null },
         clock.now(),
       );

@@ -90,7 +90,11 @@ describe.each(BACKENDS)('login and sessions (%s)', (backend) => {
   it('ends every session of the user when the password changes', async () => {
     const a = await svc.login('alice', 'correct-horse-1');
     const b = await svc.login('alice', 'correct-horse-1');
-    expect(await svc.post('/user/sendVerifyCode', { phone: '13800000001' }, bearer(a))).toEqual({});
+    expect(
+      await svc.post('/user/sendVerifyCode', { phone: '13800000001' }, bearer(a)),
+    ).toMatchObject({
+      requestId: expect.any(String),
+    });
     const code = await svc.lastCode('13800000001');
     svc.secrets.add('battery-staple-2');
     const r = await svc.post(
@@ -118,13 +122,17 @@ describe.each(BACKENDS)('login and sessions (%s)', (backend) => {
       ).toEqual(WRONG);
     }
     const right = { username: 'alice', password: 'correct-horse-1' };
-    expect(await svc.post('login', right, from('10.0.0.1'))).toEqual(WRONG);
+    const locked = { errcode: 429, errmsg: '登录失败次数过多，请 15 分钟后再试' };
+    expect(await svc.post('login', right, from('10.0.0.1'))).toEqual(locked);
     // Another address is not locked out of the account.
     const other = (await svc.post('login', right, from('10.0.0.2'))) as Json;
     svc.secrets.add(other.token as string);
     expect(typeof other.token).toBe('string');
     svc.clock.advance(15 * MINUTE - 1000);
-    expect(await svc.post('login', right, from('10.0.0.1'))).toEqual(WRONG);
+    expect(await svc.post('login', right, from('10.0.0.1'))).toEqual({
+      errcode: 429,
+      errmsg: '登录失败次数过多，请 1 分钟后再试',
+    });
     svc.clock.advance(1000);
     const after = (await svc.post('login', right, from('10.0.0.1'))) as Json;
     svc.secrets.add(after.token as string);

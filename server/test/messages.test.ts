@@ -16,9 +16,9 @@ describe.each(BACKENDS)('messages (%s)', (backend) => {
     const bobId = await svc.createUser('bob', 'bob-password-1');
     alice = await svc.login('alice', 'alice-password-1');
     bob = await svc.login('bob', 'bob-password-1');
-    const { store } = svc.app.services;
-    for (let i = 0; i < 4; i++) ids.push(await store.createMessage(aliceId, `t${i}`, 'c', 1));
-    bobsMessage = await store.createMessage(bobId, 'for bob', 'c', 1);
+    const { repos } = svc.app.services;
+    for (let i = 0; i < 4; i++) ids.push(await repos.messages.create(aliceId, `t${i}`, 'c', 1));
+    bobsMessage = await repos.messages.create(bobId, 'for bob', 'c', 1);
   });
   afterAll(() => svc.close());
 
@@ -41,7 +41,7 @@ describe.each(BACKENDS)('messages (%s)', (backend) => {
     });
     expect(await unread(alice)).toBe(1);
     expect(await unread(bob)).toBe(1);
-    expect(await svc.app.services.store.messageAcked(bobsMessage)).toBe(false);
+    expect(await svc.app.services.repos.messages.isAcked(bobsMessage)).toBe(false);
   });
 
   it('treats a second acknowledgement as done, not as a failure', async () => {

@@ -30,9 +30,32 @@ describe.runIf(process.env.DATABASE_URL)('two services on one PostgreSQL databas
   });
 
   it('shares the SMS resend limit', async () => {
-    expect(await a.post('/user/sendVerifyCode', { phone: '13800000001' })).toEqual({});
+    expect(await a.post('/user/sendVerifyCode', { phone: '13800000001' })).toMatchObject({
+      requestId: expect.any(String),
+    });
     expect(await b.post('/user/sendVerifyCode', { phone: '13800000001' })).toMatchObject({
       errcode: 429,
     });
+  });
+
+  it('shares the login lock and the code caps under a burst split between them', async () => {
+    const guesses = Array.from({ length: 100 }, (_, i) =>
+      (i % 2 ? a : b).client('127.0.0.9').post('login', {
+        username: 'alice',
+        password: i === 99 ? 'alice-password-1' : `wrong-${i}`,
+      }),
+    );
+    const replies = await Promise.all(guesses);
+    // Each "wrong password" is a check made; the rest were refused before any.
+    expect(replies.filter((r) => r.errcode === 1001).length).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => 'token' in r)).toEqual([]);
+    const codes = await Promise.all(
+      Array.from({ length: 80 }, (_, i) =>
+        (i % 2 ? a : b)
+          .client('127.0.0.8')
+          .post('/user/sendVerifyCode', { phone: `139${String(i).padStart(8, '0')}` }),
+      ),
+    );
+    expect(codes.filter((r) => 'requestId' in r)).toHaveLength(30);
   });
 });

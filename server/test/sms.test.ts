@@ -12,51 +12,36 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
   let userId: number;
 
   beforeEach(async () => {
-    svc = await startService(backend, { overrides: { trustProxy: true } });
+    svc = await startService(backend);
     userId = await svc.createUser('alice', 'correct-horse-1', PHONE);
   });
   afterEach(() => svc.close());
 
   /** One client: its address and the cookie jar of a browser. */
-  const client = (address: string) => {
-    let cookie: string | undefined;
-    return {
-      async post(path: string, body: unknown, extra: Record<string, string> = {}) {
-        const res = await fetch(`${svc.origin}/api/v1${path}`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'x-forwarded-for': address,
-            ...(cookie ? { cookie } : {}),
-            ...extra,
-          },
-          body: JSON.stringify(body),
-        });
-        const set = res.headers.get('set-cookie');
-        if (set) cookie = set.split(';')[0];
-        if (set && /Max-Age=0/.test(set)) cookie = undefined;
-        return (await res.json()) as Json;
-      },
-      forgetCookie() {
-        cookie = undefined;
-      },
-    };
-  };
+  const client = (address: string) => svc.client(address);
+  const SENT = { requestId: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) };
+  /** The stored request of a user's phone, newest first. */
+  const codeRows = (uid: number) =>
+    svc.app.services.db.all<{ attempts: number; usedAt: number | null }>(
+      'SELECT attempts, used_at AS "usedAt" FROM verify_codes WHERE user_id = ? ORDER BY id DESC',
+      [uid],
+    );
 
   const changeTo = (password: string, verifyCode: string | undefined) => {
     svc.secrets.add(password);
     return { password, verifyCode: verifyCode ?? '' };
   };
 
-  it('sends a code to an account phone and sets an HttpOnly binding cookie', async () => {
+  it('sends a code to an account phone, with a handle and the same as an HttpOnly cookie', async () => {
     const res = await fetch(`${svc.origin}/api/v1/user/sendVerifyCode`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone: PHONE }),
     });
-    expect(await res.json()).toEqual({});
-    expect(res.headers.get('set-cookie')).toMatch(
-      /^mm_sms=[A-Za-z0-9_-]{43}; Path=\/api\/v1\/user; Max-Age=600; HttpOnly; SameSite=Strict$/,
+    const reply = (await res.json()) as Json;
+    expect(reply).toEqual(SENT);
+    expect(res.headers.get('set-cookie')).toBe(
+      `mm_sms=${reply.requestId}; Path=/api/v1/user; Max-Age=600; HttpOnly; SameSite=Strict`,
     );
     expect(await svc.lastCode(PHONE)).toMatch(/^\d{6}$/);
   });
@@ -77,43 +62,67 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
 
   it('answers a phone without an account exactly as one with, and sends it nothing', async () => {
     const c = client('10.0.0.9');
-    expect(await c.post('/user/sendVerifyCode', { phone: '13900000009' })).toEqual({});
+    expect(await c.post('/user/sendVerifyCode', { phone: '13900000009' })).toEqual(SENT);
     expect(await svc.lastCode('13900000009')).toBeUndefined();
     expect(await c.post('/user/sendVerifyCode', { phone: '13900000009' })).toMatchObject({
       errcode: 429,
     });
   });
 
-  it('sends at most one code per phone per 60 seconds', async () => {
+  it('sends one code per phone and client per 60 seconds, and another client is not held up', async () => {
     const a = client('10.0.0.1');
-    expect(await a.post('/user/sendVerifyCode', { phone: PHONE })).toEqual({});
+    expect(await a.post('/user/sendVerifyCode', { phone: PHONE })).toEqual(SENT);
     svc.clock.advance(59_000);
-    expect(await client('10.0.0.2').post('/user/sendVerifyCode', { phone: PHONE })).toEqual({
+    expect(await a.post('/user/sendVerifyCode', { phone: PHONE })).toEqual({
       errcode: 429,
       errmsg: '验证码发送过于频繁，请稍后再试',
     });
+    expect(await client('10.0.0.2').post('/user/sendVerifyCode', { phone: PHONE })).toEqual(SENT);
     svc.clock.advance(1000);
-    expect(await a.post('/user/sendVerifyCode', { phone: PHONE })).toEqual({});
+    expect(await a.post('/user/sendVerifyCode', { phone: PHONE })).toEqual(SENT);
   });
 
-  it('caps the codes per phone per day', async () => {
-    const a = client('10.0.0.1');
-    for (let i = 0; i < 10; i++) {
-      expect(await a.post('/user/sendVerifyCode', { phone: PHONE })).toEqual({});
+  it('caps the codes per phone and client a day, under a ceiling per phone', async () => {
+    const CAP = { errcode: 429, errmsg: '今日获取验证码次数已达上限，请明天再试' };
+    const ask = (address: string) => client(address).post('/user/sendVerifyCode', { phone: PHONE });
+    for (let i = 0; i < 5; i++) {
+      expect(await ask('10.0.0.1')).toEqual(SENT);
       svc.clock.advance(MINUTE);
     }
-    expect(await a.post('/user/sendVerifyCode', { phone: PHONE })).toMatchObject({ errcode: 429 });
+    // One client has used up its own count, not the phone's.
+    expect(await ask('10.0.0.1')).toEqual(CAP);
+    // One a minute per client, however many arrive at once; a second client reaches the
+    // phone's ceiling of 10 ...
+    const burst = await Promise.all(Array.from({ length: 15 }, () => ask('10.0.0.2')));
+    expect(burst.filter((r) => r.errcode === undefined)).toHaveLength(1);
+    for (let i = 1; i < 5; i++) {
+      svc.clock.advance(MINUTE);
+      expect(await ask('10.0.0.2')).toEqual(SENT);
+    }
+    expect(await ask('10.0.0.3')).toEqual(CAP);
+    // ... but the phone's own signed-in account still gets its codes.
+    const token = await svc.login('alice', 'correct-horse-1');
+    const own = svc.client('10.0.0.3');
+    for (let i = 0; i < 5; i++) {
+      expect(await own.post('/user/sendVerifyCode', { phone: PHONE }, bearer(token))).toEqual(SENT);
+      svc.clock.advance(MINUTE);
+    }
+    svc.clock.advance(24 * 60 * MINUTE);
+    expect(await ask('10.0.0.1')).toEqual(SENT);
   });
 
-  it('caps the codes asked for from one address per day', async () => {
+  it('caps the codes asked for from one address a day, in a parallel burst too', async () => {
     const a = client('10.0.0.1');
-    for (let i = 0; i < 30; i++) {
-      expect(
-        await a.post('/user/sendVerifyCode', { phone: `139000000${String(i).padStart(2, '0')}` }),
-      ).toEqual({});
-    }
+    const phones = Array.from({ length: 80 }, (_, i) => `139${String(i).padStart(8, '0')}`);
+    const replies = await Promise.all(
+      phones.map((phone) => a.post('/user/sendVerifyCode', { phone })),
+    );
+    expect(replies.filter((r) => r.errcode === undefined)).toHaveLength(30);
+    expect(new Set(replies.filter((r) => r.errcode !== undefined).map((r) => r.errmsg))).toEqual(
+      new Set(['今日获取验证码次数已达上限，请明天再试']),
+    );
     expect(await a.post('/user/sendVerifyCode', { phone: PHONE })).toMatchObject({ errcode: 429 });
-    expect(await client('10.0.0.2').post('/user/sendVerifyCode', { phone: PHONE })).toEqual({});
+    expect(await client('10.0.0.2').post('/user/sendVerifyCode', { phone: PHONE })).toEqual(SENT);
   });
 
   it('changes the password signed out with the cookie of the code request, once', async () => {
@@ -128,12 +137,49 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
     );
   });
 
-  it('falls back to the newest request from the address when the client keeps no cookie', async () => {
+  it('takes the handle of the code request from a client that keeps no cookie', async () => {
     const a = client('10.0.0.1');
-    await a.post('/user/sendVerifyCode', { phone: PHONE });
+    const { requestId } = await a.post('/user/sendVerifyCode', { phone: PHONE });
     a.forgetCookie();
     const code = await svc.lastCode(PHONE);
-    expect(await a.post('/user/updatePassword', changeTo('battery-staple-2', code))).toEqual({});
+    // Neither the address nor the code alone finds the request.
+    expect(await a.post('/user/updatePassword', changeTo('battery-staple-2', code))).toEqual(
+      BAD_CODE,
+    );
+    expect((await codeRows(userId))[0]?.attempts).toBe(0);
+    expect(
+      await a.post('/user/updatePassword', { ...changeTo('battery-staple-2', code), requestId }),
+    ).toEqual({});
+  });
+
+  it('never lets a stranger void the owner’s code or spend its tries, even from the same address', async () => {
+    const owner = client('10.0.0.1');
+    await owner.post('/user/sendVerifyCode', { phone: PHONE });
+    const code = (await svc.lastCode(PHONE))!;
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+    // Strangers on the owner's address and elsewhere ask for codes for the same phone ...
+    svc.clock.advance(MINUTE);
+    const strangers = ['10.0.0.1', '10.0.0.2'].map((a) => client(a));
+    await Promise.all(strangers.map((c) => c.post('/user/sendVerifyCode', { phone: PHONE })));
+    // ... and guess in parallel, with their own requests, or with none.
+    const guesses = await Promise.all([
+      ...strangers.flatMap((c, i) =>
+        Array.from({ length: 10 }, (_, j) =>
+          c.post('/user/updatePassword', changeTo('battery-staple-2', wrong(i * 10 + j))),
+        ),
+      ),
+      ...Array.from({ length: 10 }, (_, j) =>
+        client('10.0.0.1').post('/user/updatePassword', changeTo('battery-staple-2', wrong(j))),
+      ),
+    ]);
+    expect(guesses.every((r) => r.errcode === 1002)).toBe(true);
+    const rows = await codeRows(userId);
+    expect(rows.map((r) => r.usedAt)).toEqual([null, null, null]);
+    // Each stranger spent only its own five tries; the owner's request has all of its own.
+    expect(rows.map((r) => r.attempts).sort()).toEqual([0, 5, 5]);
+    expect(await owner.post('/user/updatePassword', changeTo('battery-staple-2', code))).toEqual(
+      {},
+    );
   });
 
   it('refuses a code issued to another client', async () => {
@@ -146,7 +192,7 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
     ).toEqual(BAD_CODE);
     // The same address, with a cookie of its own request for another phone.
     const b = client('10.0.0.1');
-    await b.post('/user/sendVerifyCode', { phone: '13900000002' });
+    expect(await b.post('/user/sendVerifyCode', { phone: '13900000002' })).toEqual(SENT);
     expect(await b.post('/user/updatePassword', changeTo('battery-staple-2', code))).toEqual(
       BAD_CODE,
     );
@@ -194,8 +240,7 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
       guesses.map((g) => a.post('/user/updatePassword', changeTo('battery-staple-2', g))),
     );
     expect(replies.every((r) => r.errcode === 1002)).toBe(true);
-    const row = await svc.app.services.store.latestCodeOf(userId);
-    expect(row?.attempts).toBe(5);
+    expect((await codeRows(userId))[0]?.attempts).toBe(5);
     expect(await a.post('/user/updatePassword', changeTo('battery-staple-2', code))).toEqual(
       BAD_CODE,
     );
@@ -237,6 +282,6 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
     expect(await a.post('/user/updatePassword', changeTo(password, code))).toMatchObject({
       errcode: 1003,
     });
-    expect((await svc.app.services.store.latestCodeOf(userId))?.attempts).toBe(0);
+    expect((await codeRows(userId))[0]?.attempts).toBe(0);
   });
 });

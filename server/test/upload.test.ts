@@ -102,12 +102,21 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
     }
   });
 
-  it('caps the uploads of one user per day', async () => {
+  it('caps the uploads of one user a day, in a parallel burst too', async () => {
     await svc.createUser('carol', 'carol-password-1');
     const carol = await svc.login('carol', 'carol-password-1');
-    for (let i = 0; i < 50; i++)
-      expect(Array.isArray(await upload(PNG, 'a.png', 'image/png', carol))).toBe(true);
-    expect(await upload(PNG, 'a.png', 'image/png', carol)).toMatchObject({ errcode: 429 });
+    // Refused files hold no place of the cap.
+    const refused = await Promise.all(
+      Array.from({ length: 20 }, () => upload(ELF, 'a.png', 'image/png', carol)),
+    );
+    expect(refused.every((r) => (r as Json).errcode === 1004)).toBe(true);
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, () => upload(PNG, 'a.png', 'image/png', carol)),
+    );
+    expect(burst.filter((r) => Array.isArray(r))).toHaveLength(50);
+    expect(burst.filter((r) => !Array.isArray(r))).toEqual(
+      Array(10).fill({ errcode: 429, errmsg: '今日上传图片过多，请明天再试' }),
+    );
     svc.clock.advance(24 * 60 * 60 * 1000);
     expect(Array.isArray(await upload(PNG, 'a.png', 'image/png', carol))).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { VersionRecord } from '../src/db/store';
+import type { VersionRecord } from '../src/db/versions';
 import type { Json, TestService } from './harness';
 import { BACKENDS, startService } from './harness';
 
@@ -20,9 +20,9 @@ describe.each(BACKENDS)('versions (%s)', (backend) => {
 
   beforeAll(async () => {
     svc = await startService(backend);
-    const { store } = svc.app.services;
-    for (let code = 1; code <= 130; code++) await store.publishVersion('android', record(code));
-    await store.publishVersion('ios', record(7, { iosAppId: '1234567890', forceUpdate: 1 }));
+    const { repos } = svc.app.services;
+    for (let code = 1; code <= 130; code++) await repos.versions.publish('android', record(code));
+    await repos.versions.publish('ios', record(7, { iosAppId: '1234567890', forceUpdate: 1 }));
   });
   afterAll(() => svc.close());
 

@@ -1,108 +1,39 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
+import { ConfigError } from '../config';
 import type { SqlDb } from './sql';
 
 /**
- * Versioned schema changes, applied in order at start; each runs once, in its own transaction.
- * Append new versions, never edit an applied one. `{id}`, `{int}` and `{text}` are the column
- * types of each dialect.
+ * Versioned schema changes: the numbered SQL files beside this module (`001-accounts.sql`, ...),
+ * applied in order at start; each runs once, in its own transaction. Add a file with the next
+ * number, never edit an applied one. `{id}`, `{int}` and `{text}` stand for each dialect's
+ * column types; `--` lines are comments.
  */
-const MIGRATIONS: { version: number; sql: string }[] = [
-  {
-    version: 1,
-    sql: `
-CREATE TABLE users (
-  id {id},
-  username {text} NOT NULL UNIQUE,
-  password_hash {text} NOT NULL,
-  nickname {text},
-  avatar {text},
-  email {text},
-  mobile {text},
-  phone {text} UNIQUE,
-  status {int} NOT NULL DEFAULT 1,
-  user_type {text},
-  we_chat {text},
-  app_verify {text},
-  verify_end_time {int},
-  user_id_create {int},
-  gmt_create {int} NOT NULL,
-  gmt_modified {int} NOT NULL,
-  last_login_time {int}
-);
-CREATE TABLE tokens (
-  hash {text} PRIMARY KEY,
-  user_id {int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at {int} NOT NULL,
-  expires_at {int} NOT NULL,
-  revoked_at {int}
-);
-CREATE INDEX tokens_user ON tokens(user_id);
-CREATE TABLE login_failures (
-  id {id},
-  username {text} NOT NULL,
-  address {text} NOT NULL,
-  at {int} NOT NULL
-);
-CREATE INDEX login_failures_key ON login_failures(username, address, at);
-CREATE TABLE login_locks (
-  username {text} NOT NULL,
-  address {text} NOT NULL,
-  until {int} NOT NULL,
-  PRIMARY KEY (username, address)
-);
-CREATE TABLE verify_codes (
-  id {id},
-  phone {text} NOT NULL,
-  user_id {int} REFERENCES users(id) ON DELETE CASCADE,
-  code_hash {text} NOT NULL,
-  binding_hash {text} NOT NULL UNIQUE,
-  address {text} NOT NULL,
-  created_at {int} NOT NULL,
-  expires_at {int} NOT NULL,
-  attempts {int} NOT NULL DEFAULT 0,
-  used_at {int}
-);
-CREATE INDEX verify_codes_phone ON verify_codes(phone, created_at);
-CREATE INDEX verify_codes_address ON verify_codes(address, created_at);
-CREATE INDEX verify_codes_user ON verify_codes(user_id, created_at);
-CREATE TABLE sms_gate (
-  phone {text} PRIMARY KEY,
-  last_at {int} NOT NULL
-);
-CREATE TABLE uploads (
-  name {text} PRIMARY KEY,
-  user_id {int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  url {text} NOT NULL,
-  content_type {text} NOT NULL,
-  size {int} NOT NULL,
-  width {int} NOT NULL,
-  height {int} NOT NULL,
-  created_at {int} NOT NULL
-);
-CREATE INDEX uploads_user ON uploads(user_id);
-CREATE TABLE messages (
-  id {id},
-  user_id {int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  title {text} NOT NULL,
-  content {text} NOT NULL,
-  created_at {int} NOT NULL,
-  acked_at {int}
-);
-CREATE INDEX messages_user ON messages(user_id, acked_at);
-CREATE TABLE versions (
-  id {id},
-  platform {text} NOT NULL,
-  version_code {int} NOT NULL,
-  version_name {text} NOT NULL,
-  contents {text} NOT NULL,
-  download_url {text},
-  force_update {int} NOT NULL DEFAULT 0,
-  ios_app_id {text},
-  release_time {int} NOT NULL,
-  UNIQUE (platform, version_code)
-);
-`,
-  },
-];
+const DIR = new URL('./migrations/', import.meta.url);
+
+interface Migration {
+  version: number;
+  sql: string;
+}
+
+let loaded: Migration[] | undefined;
+
+function migrations(): Migration[] {
+  loaded ??= readdirSync(DIR)
+    .map((name) => ({ name, m: /^(\d+)-[a-z0-9-]+\.sql$/.exec(name) }))
+    .filter((f) => f.m !== null)
+    .map((f) => ({
+      version: Number(f.m![1]),
+      sql: readFileSync(new URL(f.name, DIR), 'utf8'),
+    }))
+    .sort((x, y) => x.version - y.version);
+  return loaded;
+}
+
+/** The newest schema version this code knows. */
+export function latestVersion(): number {
+  return Math.max(...migrations().map((m) => m.version));
+}
 
 const TYPES = {
   sqlite: { id: 'INTEGER PRIMARY KEY AUTOINCREMENT', int: 'INTEGER', text: 'TEXT' },
@@ -116,16 +47,24 @@ const TYPES = {
 function statements(db: SqlDb, sql: string): string[] {
   const t = TYPES[db.dialect];
   return sql
+    .split('\n')
+    .filter((line) => !line.trimStart().startsWith('--'))
+    .join('\n')
     .replace(/\{(id|int|text)\}/g, (_m, k: 'id' | 'int' | 'text') => t[k])
     .split(';')
     .map((s) => s.trim())
     .filter((s) => s !== '');
 }
 
-export const LATEST_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));
-
-/** Brings the schema up to date; safe to run from several processes at once. */
-export async function migrate(db: SqlDb, now: number = Date.now()): Promise<number[]> {
+/**
+ * Brings the schema up to date (or up to `target`, for tests of an older schema); safe to run
+ * from several processes at once.
+ */
+export async function migrate(
+  db: SqlDb,
+  now: number = Date.now(),
+  target: number = latestVersion(),
+): Promise<number[]> {
   return db.exclusive(async (tx) => {
     await tx.run(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at BIGINT NOT NULL)',
@@ -136,8 +75,8 @@ export async function migrate(db: SqlDb, now: number = Date.now()): Promise<numb
       ),
     );
     const applied: number[] = [];
-    for (const m of MIGRATIONS) {
-      if (done.has(m.version)) continue;
+    for (const m of migrations()) {
+      if (done.has(m.version) || m.version > target) continue;
       for (const st of statements(tx, m.sql)) await tx.run(st);
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
         m.version,
@@ -147,4 +86,32 @@ export async function migrate(db: SqlDb, now: number = Date.now()): Promise<numb
     }
     return applied;
   });
+}
+
+/** The database at hand is not one of this service: starting on it would hide a mistake. */
+export class ForeignDatabaseError extends ConfigError {}
+
+const INIT_HINT = 'or set DATABASE_INIT=1 to make this service’s database in it';
+
+/**
+ * Refuses a database that exists but was not made by this service (an empty file, another
+ * program's tables), unless asked to initialise it. A new file or an empty PostgreSQL database
+ * (which an administrator made for it) is a first start.
+ */
+export function checkOwnership(
+  tables: readonly string[],
+  where: string,
+  opts: { existed: boolean; init: boolean },
+): void {
+  if (tables.includes('schema_migrations') || opts.init) return;
+  if (tables.length > 0) {
+    throw new ForeignDatabaseError(
+      `${where} holds tables of something else (${tables.slice(0, 5).join(', ')}), not of this service: point the service at its own database, ${INIT_HINT}`,
+    );
+  }
+  if (opts.existed) {
+    throw new ForeignDatabaseError(
+      `${where} exists but is an empty database, not one of this service: remove it, point DATA_DIR elsewhere, ${INIT_HINT}`,
+    );
+  }
 }

@@ -108,6 +108,13 @@ export class PostgresDb extends PgHandle {
     });
   }
 
+  async tables(): Promise<string[]> {
+    const rows = await this.all<{ name: string }>(
+      'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
+    );
+    return rows.map((r) => r.name);
+  }
+
   override async close(): Promise<void> {
     await this.pool.end();
   }

@@ -13,3 +13,23 @@ export interface SqlDb {
   exclusive<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/**
+ * Deletes the rows of `table` that `where` matches, passing over rows another transaction holds
+ * (PostgreSQL; SQLite runs one writer at a time), so a clean-up never waits for a request nor
+ * deadlocks with one. `table` and `where` are the caller's own SQL, never outside input.
+ */
+export function deleteUnheld(
+  db: SqlDb,
+  table: string,
+  where: string,
+  params: readonly unknown[],
+): Promise<{ changes: number }> {
+  return db.run(
+    db.dialect === 'postgres'
+      ? `DELETE FROM ${table} WHERE ctid = ANY(ARRAY(
+           SELECT ctid FROM ${table} WHERE ${where} FOR UPDATE SKIP LOCKED))`
+      : `DELETE FROM ${table} WHERE ${where}`,
+    params,
+  );
+}

@@ -38,6 +38,24 @@ export class SqliteDb implements SqlDb {
     this.commit = this.db.prepare('COMMIT');
   }
 
+  /**
+   * The tables of an existing file, read without changing a byte of it (opening it for the
+   * service would switch it to WAL); throws SQLITE_NOTADB for a file that is no database.
+   */
+  static tablesIn(file: string): string[] {
+    const probe = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return probe
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        )
+        .all()
+        .map((t) => t.name);
+    } finally {
+      probe.close();
+    }
+  }
+
   private readonly endRead = () => {
     if (!this.reading) return;
     this.reading = false;

@@ -5,7 +5,9 @@ import { dirname } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { DAY, MINUTE } from '../clock';
-import type { Store } from '../db/store';
+import type { LimitRule } from '../db/limits';
+import type { Repositories } from '../db/repositories';
+import type { SqlDb } from '../db/sql';
 import { ApiError, Errcode, Msg } from '../errors';
 import { newToken, sha256 } from './auth';
 import { hashSecret, verifySecret } from './passwords';
@@ -60,10 +62,29 @@ export const PHONE_PATTERN = /^1\d{10}$/;
 export const CODE_RULES = {
   ttlMs: 10 * MINUTE,
   maxAttempts: 5,
+  /** One code per phone and requesting client a minute. */
   resendMs: MINUTE,
+  /**
+   * A day's codes per phone and requesting client (the phone's own signed-in account, else the
+   * address), under a ceiling per phone over every client but that account: one stranger cannot
+   * use up the phone's codes, and strangers together get no more tries at its codes than the
+   * ceiling's five each. Only the account's own session reaches the codes it asked for.
+   */
+  perClientPerDay: 5,
   perPhonePerDay: 10,
   perAddressPerDay: 30,
 } as const;
+
+const daily = (max: number): LimitRule => ({ windowMs: DAY, max });
+const RESEND: LimitRule = { windowMs: CODE_RULES.resendMs, max: 1 };
+
+/** One count a code request takes, and the refusal when it is full. */
+interface Count {
+  scope: string;
+  key: string;
+  rule: LimitRule;
+  refusal: string;
+}
 
 /** Masks a phone for the log: 138****0000. */
 export function maskPhone(phone: string): string {
@@ -71,10 +92,16 @@ export function maskPhone(phone: string): string {
 }
 
 /** How a code check finds the one request it is checked against. */
-export type CodeLocator =
-  | { kind: 'user'; userId: number }
-  | { kind: 'binding'; binding: string }
-  | { kind: 'address'; address: string };
+export type CodeLocator = { kind: 'user'; userId: number } | { kind: 'binding'; binding: string };
+
+/** Who asks for a code. */
+export interface CodeRequester {
+  address: string;
+  /** The signed-in user, if the request carries a session. */
+  userId: number | undefined;
+  /** The binding of this client's own earlier request, which the new one replaces. */
+  previous: string | undefined;
+}
 
 /**
  * Verification codes: six digits, stored as argon2id hashes, ten minutes, one use, five tries.
@@ -85,7 +112,8 @@ export class VerifyCodes {
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
-    private readonly store: Store,
+    private readonly db: SqlDb,
+    private readonly repos: Pick<Repositories, 'codes' | 'users' | 'limits'>,
     private readonly sms: SmsPort,
     private readonly log: FastifyBaseLogger,
   ) {}
@@ -95,30 +123,53 @@ export class VerifyCodes {
    * belongs to an account; only an account's phone gets a message. Returns the binding that the
    * client hands back when it uses the code.
    */
-  async request(phone: string, address: string, now: number): Promise<string> {
-    const since = now - DAY;
-    if ((await this.store.codesSentToPhone(phone, since)) >= CODE_RULES.perPhonePerDay) {
-      throw new ApiError(Errcode.tooMany, Msg.smsDailyCap);
-    }
-    if ((await this.store.codesRequestedFrom(address, since)) >= CODE_RULES.perAddressPerDay) {
-      throw new ApiError(Errcode.tooMany, Msg.smsDailyCap);
-    }
-    if (!(await this.store.claimSmsSlot(phone, now, CODE_RULES.resendMs))) {
-      throw new ApiError(Errcode.tooMany, Msg.smsTooSoon);
-    }
-    const userId = (await this.store.userIdByPhone(phone)) ?? null;
+  async request(phone: string, who: CodeRequester, now: number): Promise<string> {
+    const userId = (await this.repos.users.idByPhone(phone)) ?? null;
+    // The phone's own signed-in account counts apart from everyone else.
+    const own = who.userId !== undefined && who.userId === userId;
+    const client = `${phone} ${own ? `u${who.userId}` : `a${who.address}`}`;
+    const cap = Msg.smsDailyCap;
+    const counts: Count[] = [
+      { scope: 'sms.resend', key: client, rule: RESEND, refusal: Msg.smsTooSoon },
+      {
+        scope: 'sms.address',
+        key: who.address,
+        rule: daily(CODE_RULES.perAddressPerDay),
+        refusal: cap,
+      },
+      { scope: 'sms.client', key: client, rule: daily(CODE_RULES.perClientPerDay), refusal: cap },
+      { scope: 'sms.phone', key: phone, rule: daily(CODE_RULES.perPhonePerDay), refusal: cap },
+    ].filter((c) => !own || c.scope === 'sms.resend' || c.scope === 'sms.client');
+    // All or nothing, before any work: a refused request spends no count.
+    await this.db.transaction(async (tx) => {
+      for (const c of counts) {
+        if (!(await this.repos.limits.take(c.scope, c.key, c.rule, now, tx)).ok) {
+          throw new ApiError(Errcode.tooMany, c.refusal);
+        }
+      }
+    });
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const binding = newToken();
-    await this.store.insertCode({
-      phone,
-      userId,
-      codeHash: await hashSecret(code),
-      bindingHash: sha256(binding),
-      address,
-      now,
-      expiresAt: now + CODE_RULES.ttlMs,
-      keepSince: since,
-    });
+    try {
+      await this.repos.codes.insert({
+        phone,
+        userId,
+        requesterUser: own ? userId : null,
+        codeHash: await hashSecret(code),
+        bindingHash: sha256(binding),
+        replacesBinding: who.previous === undefined ? null : sha256(who.previous),
+        address: who.address,
+        now,
+        expiresAt: now + CODE_RULES.ttlMs,
+        keepSince: now - DAY,
+      });
+    } catch (err) {
+      // No code was made (the hashing was busy, say): the request spent nothing.
+      await this.db.transaction(async (tx) => {
+        for (const c of counts) await this.repos.limits.giveBack(c.scope, c.key, tx);
+      });
+      throw err;
+    }
     if (userId !== null) this.dispatch(phone, code);
     return binding;
   }
@@ -155,14 +206,12 @@ export class VerifyCodes {
     if (!/^\d{6}$/.test(code)) throw fail();
     const row =
       locator.kind === 'user'
-        ? await this.store.latestCodeOf(locator.userId)
-        : locator.kind === 'binding'
-          ? await this.store.codeByBinding(sha256(locator.binding))
-          : await this.store.latestCodeFrom(locator.address);
+        ? await this.repos.codes.latestOf(locator.userId)
+        : await this.repos.codes.byBinding(sha256(locator.binding));
     if (!row) throw fail();
     // The try is counted before the code is compared, atomically, so parallel guesses cannot
     // get past the limit.
-    if (!(await this.store.claimCodeAttempt(row.id, now, CODE_RULES.maxAttempts))) throw fail();
+    if (!(await this.repos.codes.claimAttempt(row.id, now, CODE_RULES.maxAttempts))) throw fail();
     if (!(await verifySecret(row.codeHash, code))) throw fail();
     if (row.userId === null) throw fail();
     return { id: row.id, userId: row.userId };

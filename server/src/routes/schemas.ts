@@ -1,3 +1,11 @@
+/**
+ * A text field of a request: no control characters (NUL, line breaks, escapes), which no name,
+ * password, code or address holds, and which PostgreSQL refuses outright in text (NUL).
+ */
+export function plainText<N extends number>(maxLength: N) {
+  return { type: 'string', maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' } as const;
+}
+
 const text = { type: ['string', 'null'] } as const;
 const int = { type: ['integer', 'null'] } as const;
 

@@ -1,18 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { MINUTE } from '../../clock';
 import { ApiError, Errcode, Msg } from '../../errors';
 import { PASSWORD_INPUT_MAX, verifySecret } from '../../plugins/passwords';
-import { requireUser } from '../context';
-import { emptyReplySchema } from '../schemas';
-
-export const LOGIN_GUARD = { windowMs: 15 * MINUTE, maxFailures: 5, lockMs: 15 * MINUTE } as const;
+import { emptyReplySchema, plainText } from '../schemas';
 
 const credentials = {
   type: 'object',
   properties: {
-    username: { type: 'string', maxLength: 256 },
-    password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
+    username: plainText(256),
+    password: plainText(PASSWORD_INPUT_MAX),
   },
 } as const;
 
@@ -22,7 +18,7 @@ interface Credentials {
 }
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { store, sessions, clock, dummy } = app.services;
+  const { repos, sessions, logins, clock, dummy, db } = app.services;
 
   app.post<{ Body: Credentials | undefined; Querystring: Credentials }>(
     '/login',
@@ -40,7 +36,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
           },
         },
       },
-      config: { invalidMessage: Msg.loginMissing },
+      config: { invalidMessage: Msg.loginInvalid },
     },
     async (req, reply) => {
       void reply.header('cache-control', 'no-store');
@@ -51,39 +47,41 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const now = clock.now();
       const address = req.ip;
 
-      // A locked pair is refused even with the right password, after the same work.
-      const until = await store.lockedUntil(username, address);
-      if (until !== undefined && until > now) {
-        await dummy.burn(password);
-        throw failed();
-      }
-      const cred = await store.credentials(username);
+      // Counted before the hash is checked: a refused attempt costs no hashing, and parallel
+      // guesses cannot slip past the count. Unknown names cost the same work as real ones.
+      const ticket = await logins.admit(username, address, now);
+      const cred = await repos.users.credentials(username);
       let ok = false;
-      if (cred) ok = await verifySecret(cred.passwordHash, password);
-      else await dummy.burn(password);
+      try {
+        if (cred) ok = await verifySecret(cred.passwordHash, password);
+        else await dummy.burn(password);
+      } catch (err) {
+        await logins.unchecked(ticket);
+        throw err;
+      }
       if (!cred || !ok) {
-        const locked = await store.recordLoginFailure(
-          username,
-          address,
-          now,
-          LOGIN_GUARD.windowMs,
-          LOGIN_GUARD.maxFailures,
-          LOGIN_GUARD.lockMs,
-        );
-        if (locked) req.log.warn('login locked for an account and address after repeated failures');
+        if (logins.locksNow(ticket)) {
+          req.log.warn('login locked for an account and address after repeated failures');
+        }
         throw failed();
       }
-      await store.clearLoginFailures(username, address);
-      const token = await sessions.issue(cred.id, now);
-      await store.touchLogin(cred.id, now);
-      const userInfo = await store.user(cred.id);
+      // One commit for all a success writes.
+      const token = await db.transaction(async (tx) => {
+        await logins.succeeded(ticket, tx);
+        await repos.users.touchLogin(cred.id, now, tx);
+        return sessions.issue(cred.id, now, tx);
+      });
+      const userInfo = await repos.users.byId(cred.id);
       return { token, userInfo };
     },
   );
 
-  app.post('/logout', { schema: { response: { 200: emptyReplySchema } } }, async (req) => {
-    await requireUser(app, req);
-    await sessions.revoke(req, clock.now());
-    return {};
-  });
+  app.post(
+    '/logout',
+    { schema: { response: { 200: emptyReplySchema } }, config: { session: 'required' } },
+    async (req) => {
+      await sessions.revoke(req, clock.now());
+      return {};
+    },
+  );
 }

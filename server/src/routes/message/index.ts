@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ApiError, Errcode, Msg } from '../../errors';
-import { requireUser } from '../context';
+import { sessionUser } from '../../plugins/auth';
 
 const messageId = {
   anyOf: [
@@ -22,13 +22,14 @@ export function toIds(value: Id | Id[]): number[] {
 }
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
-  const { store, clock } = app.services;
+  const { repos, clock } = app.services;
 
   // The reply is the bare count, a JSON number.
-  app.post('/noAckNum', { schema: { response: { 200: { type: 'integer' } } } }, async (req) => {
-    const userId = await requireUser(app, req);
-    return store.unackedCount(userId);
-  });
+  app.post(
+    '/noAckNum',
+    { schema: { response: { 200: { type: 'integer' } } }, config: { session: 'required' } },
+    async (req) => repos.messages.unackedCount(sessionUser(req)),
+  );
 
   app.post<{ Body: { messageIds: Id | Id[] } }>(
     '/userAck',
@@ -52,12 +53,12 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
           },
         },
       },
-      config: { invalidMessage: Msg.messageIds },
+      config: { session: 'required', invalidMessage: Msg.messageIds },
     },
     async (req) => {
-      const userId = await requireUser(app, req);
+      const userId = sessionUser(req);
       // Ids of other users' messages are passed over without a word: no hint that they exist.
-      const acked = await store.ackMessages(userId, toIds(req.body.messageIds), clock.now());
+      const acked = await repos.messages.ack(userId, toIds(req.body.messageIds), clock.now());
       return { acked };
     },
   );

@@ -4,9 +4,9 @@ import { platformOf } from '../context';
 import { currentReply } from '../version';
 
 export async function publicRoutes(app: FastifyInstance): Promise<void> {
-  const { store } = app.services;
+  const { repos } = app.services;
 
   app.get('/getMapAppVersion', { schema: { response: { 200: currentReply } } }, async (req) => {
-    return (await store.currentVersion(platformOf(req))) ?? null;
+    return (await repos.versions.current(platformOf(req))) ?? null;
   });
 }

@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { DAY } from '../../clock';
 import { ApiError, Errcode, Msg } from '../../errors';
+import { sessionUser } from '../../plugins/auth';
 import { IMAGE_MAX_BYTES, IMAGE_TYPES, inspectImage, newImageName } from '../../plugins/files';
-import { requireUser } from '../context';
 
 /** The origin upload addresses are built on: the setting, else the one the client used. */
 export function publicOrigin(req: FastifyRequest, configured: string | undefined): string {
@@ -13,9 +13,14 @@ export function publicOrigin(req: FastifyRequest, configured: string | undefined
 
 /** Uploads per user per day: enough for any avatar, not enough to fill the disk. */
 export const UPLOADS_PER_DAY = 50;
+const UPLOAD_RULE = { windowMs: DAY, max: UPLOADS_PER_DAY } as const;
+const UPLOAD_SCOPE = 'upload.user';
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { store, images, clock, config } = app.services;
+  const { repos, images, clock, config } = app.services;
+  const { limits } = repos;
+  // Requests holding a place of the day's cap: one that fails gives its place back.
+  const holding = new WeakSet<FastifyRequest>();
 
   await app.register(multipart, {
     limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
@@ -24,14 +29,22 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   // The reply is a JSON array whose element 0 is the image's address.
   app.post(
     '/uploadImage',
-    { schema: { response: { 200: { type: 'array', items: { type: 'string' } } } } },
+    {
+      schema: { response: { 200: { type: 'array', items: { type: 'string' } } } },
+      config: { session: 'required' },
+      onError: async (req) => {
+        if (holding.delete(req)) await limits.giveBack(UPLOAD_SCOPE, String(req.userId));
+      },
+    },
     async (req, reply) => {
       void reply.header('cache-control', 'no-store');
-      const userId = await requireUser(app, req);
+      const userId = sessionUser(req);
       if (!req.isMultipart()) throw new ApiError(Errcode.badRequest, Msg.imageMissing);
-      if ((await store.uploadsSince(userId, clock.now() - DAY)) >= UPLOADS_PER_DAY) {
+      // Reserved before the file is read, in one statement, so parallel uploads cannot pass it.
+      if (!(await limits.take(UPLOAD_SCOPE, String(userId), UPLOAD_RULE, clock.now())).ok) {
         throw new ApiError(Errcode.tooMany, Msg.uploadCap);
       }
+      holding.add(req);
       let bytes: Buffer | undefined;
       try {
         for await (const part of req.parts()) {
@@ -56,7 +69,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const name = newImageName(check.kind);
       const url = `${publicOrigin(req, config.publicBaseUrl)}/uploads/${name}`;
       await images.put(name, bytes);
-      await store.insertUpload({
+      await repos.uploads.insert({
         name,
         userId,
         url,

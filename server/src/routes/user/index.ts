@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, Errcode, Msg } from '../../errors';
+import { sessionUser } from '../../plugins/auth';
 import { IMAGE_NAME } from '../../plugins/files';
 import { checkPasswordPolicy, hashSecret, PASSWORD_INPUT_MAX } from '../../plugins/passwords';
 import type { CodeLocator } from '../../plugins/sms';
 import { PHONE_PATTERN } from '../../plugins/sms';
-import { requireUser } from '../context';
-import { emptyReplySchema } from '../schemas';
+import { emptyReplySchema, plainText } from '../schemas';
 
 /** The HttpOnly cookie that ties a code request to the client that made it. */
 export const BINDING_COOKIE = 'mm_sms';
@@ -25,6 +25,8 @@ export function readCookie(req: FastifyRequest, name: string): string | undefine
   return undefined;
 }
 
+const requestId = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as const;
+
 const userReply = {
   type: 'object',
   properties: { userInfo: { $ref: 'userInfo#' } },
@@ -32,7 +34,7 @@ const userReply = {
 } as const;
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { store, sessions, codes, clock, config, db } = app.services;
+  const { repos, codes, clock, config, db } = app.services;
 
   const secure = (req: FastifyRequest) =>
     (config.publicBaseUrl ?? `${req.protocol}://x`).startsWith('https:');
@@ -54,29 +56,45 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     void reply.header('cache-control', 'no-store');
   });
 
-  app.post<{ Body: { phone: string } }>(
+  /** The request a client holds: the handle it sends back, else its cookie. */
+  const heldBinding = (req: FastifyRequest<{ Body: { requestId?: string } }>) =>
+    req.body.requestId ?? readCookie(req, BINDING_COOKIE);
+
+  // The reply's "requestId" is the same binding as the cookie, for clients that keep no cookies.
+  app.post<{ Body: { phone: string; requestId?: string } }>(
     '/sendVerifyCode',
     {
       schema: {
         body: {
           type: 'object',
           required: ['phone'],
-          properties: { phone: { type: 'string', maxLength: 32 } },
+          properties: { phone: plainText(32), requestId },
         },
-        response: { 200: emptyReplySchema },
+        response: {
+          200: {
+            type: 'object',
+            required: ['requestId'],
+            properties: { requestId: { type: 'string' } },
+            additionalProperties: false,
+          },
+        },
       },
-      config: { invalidMessage: Msg.badPhone },
+      config: { session: 'optional', invalidMessage: Msg.badPhone },
     },
     async (req, reply) => {
       const { phone } = req.body;
       if (!PHONE_PATTERN.test(phone)) throw new ApiError(Errcode.badRequest, Msg.badPhone);
-      const binding = await codes.request(phone, req.ip, clock.now());
+      const binding = await codes.request(
+        phone,
+        { address: req.ip, userId: req.userId, previous: heldBinding(req) },
+        clock.now(),
+      );
       setBinding(req, reply, binding, 600);
-      return {};
+      return { requestId: binding };
     },
   );
 
-  app.post<{ Body: { password: string; verifyCode: string } }>(
+  app.post<{ Body: { password: string; verifyCode: string; requestId?: string } }>(
     '/updatePassword',
     {
       schema: {
@@ -84,37 +102,36 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['password', 'verifyCode'],
           properties: {
-            password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
-            verifyCode: { type: 'string', maxLength: 64 },
+            password: plainText(PASSWORD_INPUT_MAX),
+            verifyCode: plainText(64),
+            requestId,
           },
         },
         response: { 200: emptyReplySchema },
       },
+      config: { session: 'optional' },
     },
     async (req, reply) => {
       const { password, verifyCode } = req.body;
       checkPasswordPolicy(password);
       const now = clock.now();
-      // Signed in: the user's own pending code. Signed out: the request this client made,
-      // by its cookie, else the newest request from its address. Never a search among codes.
-      const signedIn = await sessions.userOf(req, now);
-      const binding = readCookie(req, BINDING_COOKIE);
-      const locator: CodeLocator =
-        signedIn !== undefined
-          ? { kind: 'user', userId: signedIn }
-          : binding !== undefined
-            ? { kind: 'binding', binding }
-            : { kind: 'address', address: req.ip };
+      // The request this client holds (its handle or cookie), else the newest one its signed-in
+      // user made. Never a search among codes, never merely the client's address.
+      const binding = heldBinding(req);
+      let locator: CodeLocator | undefined;
+      if (binding !== undefined) locator = { kind: 'binding', binding };
+      else if (req.userId !== undefined) locator = { kind: 'user', userId: req.userId };
+      if (locator === undefined) throw new ApiError(Errcode.badCode, Msg.badCode);
       const { id, userId } = await codes.check(locator, verifyCode.trim(), now);
       const hash = await hashSecret(password);
       await db.transaction(async (tx) => {
-        if (!(await store.consumeCode(id, now, tx))) {
+        if (!(await repos.codes.consume(id, now, tx))) {
           throw new ApiError(Errcode.badCode, Msg.badCode);
         }
-        await store.setPassword(userId, hash, now, tx);
+        await repos.users.setPassword(userId, hash, now, tx);
       });
       req.log.info({ userId }, 'password changed; all sessions ended');
-      if (binding !== undefined) setBinding(req, reply, '', 0);
+      if (readCookie(req, BINDING_COOKIE) !== undefined) setBinding(req, reply, '', 0);
       return {};
     },
   );
@@ -126,14 +143,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['avatar'],
-          properties: { avatar: { type: 'string', maxLength: 2048 } },
+          properties: { avatar: plainText(2048) },
         },
         response: { 200: userReply },
       },
-      config: { invalidMessage: Msg.avatar },
+      config: { session: 'required', invalidMessage: Msg.avatar },
     },
     async (req) => {
-      const userId = await requireUser(app, req);
+      const userId = sessionUser(req);
       const { avatar } = req.body;
       let name: string | undefined;
       try {
@@ -143,12 +160,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       }
       // Only the exact address this service handed out for this user's own upload.
       const upload =
-        name !== undefined && IMAGE_NAME.test(name) ? await store.upload(name) : undefined;
+        name !== undefined && IMAGE_NAME.test(name) ? await repos.uploads.byName(name) : undefined;
       if (!upload || upload.userId !== userId || upload.url !== avatar) {
         throw new ApiError(Errcode.badRequest, Msg.avatar);
       }
-      await store.setAvatar(userId, avatar, clock.now());
-      return { userInfo: await store.user(userId) };
+      await repos.users.setAvatar(userId, avatar, clock.now());
+      return { userInfo: await repos.users.byId(userId) };
     },
   );
 
@@ -159,22 +176,22 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['nickname'],
-          properties: { nickname: { type: 'string', maxLength: 1000 } },
+          properties: { nickname: plainText(1000) },
         },
         response: { 200: userReply },
       },
-      config: { invalidMessage: Msg.nickname },
+      config: { session: 'required', invalidMessage: Msg.nickname },
     },
     async (req) => {
-      const userId = await requireUser(app, req);
+      const userId = sessionUser(req);
       const nickname = req.body.nickname.trim();
-      // Counted in UTF-16 code units, as the phone's text fields count.
-      // eslint-disable-next-line no-control-regex
-      if (nickname.length < 1 || nickname.length > 100 || /[\u0000-\u001f\u007f]/.test(nickname)) {
+      // Counted in UTF-16 code units, as the phone's text fields count; the schema refused
+      // control characters.
+      if (nickname.length < 1 || nickname.length > 100) {
         throw new ApiError(Errcode.badRequest, Msg.nickname);
       }
-      await store.setNickname(userId, nickname, clock.now());
-      return { userInfo: await store.user(userId) };
+      await repos.users.setNickname(userId, nickname, clock.now());
+      return { userInfo: await repos.users.byId(userId) };
     },
   );
 }

@@ -8,11 +8,11 @@ export const currentReply = { anyOf: [{ $ref: 'versionRecord#' }, { type: 'null'
 
 /** The version routes; public because a version check must work signed out too. */
 export async function versionRoutes(app: FastifyInstance): Promise<void> {
-  const { store } = app.services;
+  const { repos } = app.services;
 
   // No release yet for the platform: JSON null, which the client reads as "no record".
   app.post('/current', { schema: { response: { 200: currentReply } } }, async (req) => {
-    return (await store.currentVersion(platformOf(req))) ?? null;
+    return (await repos.versions.current(platformOf(req))) ?? null;
   });
 
   app.post<{ Body: { limit?: number; start?: number } | undefined }>(
@@ -39,7 +39,7 @@ export async function versionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const limit = req.body?.limit ?? 25;
       const start = req.body?.start ?? 0;
-      return { result: await store.versionHistory(platformOf(req), limit, start) };
+      return { result: await repos.versions.history(platformOf(req), limit, start) };
     },
   );
 }

@@ -1,0 +1,119 @@
+import type { SqlDb } from './sql';
+import { deleteUnheld } from './sql';
+
+/**
+ * A counter over a fixed window that starts at its first take: at most `max` takes a window;
+ * past `slowAfter` takes, each further one only `spacingMs` after the one before.
+ */
+export interface LimitRule {
+  windowMs: number;
+  max: number;
+  slowAfter?: number;
+  spacingMs?: number;
+  /** Reaching `max` starts the window anew, so the refusal lasts a whole window from then. */
+  holdAtMax?: boolean;
+}
+
+export type Take =
+  | { ok: true; used: number }
+  /** `max`: the window is full until `retryAt`; `slow`: the next take is allowed at `retryAt`. */
+  | { ok: false; reason: 'max' | 'slow'; retryAt: number };
+
+// One statement takes a unit or refuses, so parallel requests can never take more than the rule
+// allows: the conflict locks the row, and the condition is read on its newest version. (The casts
+// tell PostgreSQL the type of a CASE made only of parameters.)
+const TAKE = `INSERT INTO rate_limits (scope, key, used, until, next_at) VALUES (?, ?, 1, ?, ?)
+ON CONFLICT (scope, key) DO UPDATE SET
+  used = CASE WHEN rate_limits.until <= ? THEN 1 ELSE rate_limits.used + 1 END,
+  until = CASE WHEN rate_limits.until <= ? THEN CAST(? AS BIGINT)
+    WHEN rate_limits.used + 1 >= ? THEN CAST(? AS BIGINT) ELSE rate_limits.until END,
+  next_at = CASE WHEN rate_limits.until <= ? THEN CAST(? AS BIGINT)
+    WHEN rate_limits.used + 1 >= ? THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END
+WHERE rate_limits.until <= ? OR (rate_limits.used < ? AND rate_limits.next_at <= ?)
+RETURNING used`;
+
+/** Counters of login failures, code requests and uploads, shared by every process. */
+export class RateLimits {
+  private lastSweep = -Infinity;
+
+  constructor(private readonly db: SqlDb) {}
+
+  /** Counters whose window ended go, at most once a minute: guesses at made-up names add rows. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    // Best effort: a failed sweep is retried by a later one.
+    this.purge(now).catch(() => undefined);
+  }
+
+  async take(
+    scope: string,
+    key: string,
+    rule: LimitRule,
+    now: number,
+    tx: SqlDb = this.db,
+  ): Promise<Take> {
+    this.sweep(now);
+    const until = now + rule.windowMs;
+    const slowAfter = rule.slowAfter ?? rule.max;
+    const spaced = now + (rule.spacingMs ?? 0);
+    const first = slowAfter <= 1 ? spaced : now;
+    // A threshold `used + 1` never reaches when the window is not to restart at the maximum.
+    const holdAt = rule.holdAtMax ? rule.max : rule.max + 1;
+    const row = await tx.get<{ used: number }>(TAKE, [
+      scope,
+      key,
+      until,
+      first,
+      now,
+      now,
+      until,
+      holdAt,
+      until,
+      now,
+      first,
+      slowAfter,
+      spaced,
+      now,
+      now,
+      rule.max,
+      now,
+    ]);
+    if (row) return { ok: true, used: Number(row.used) };
+    const seen = await tx.get<{ used: number; until: number; next: number }>(
+      'SELECT used, until, next_at AS next FROM rate_limits WHERE scope = ? AND key = ?',
+      [scope, key],
+    );
+    // The row exists: only a refused update returns nothing.
+    const used = Number(seen?.used ?? rule.max);
+    return used >= rule.max
+      ? { ok: false, reason: 'max', retryAt: Number(seen?.until ?? until) }
+      : { ok: false, reason: 'slow', retryAt: Number(seen?.next ?? spaced) };
+  }
+
+  /** Returns a unit taken for something that turned out not to count. */
+  async giveBack(scope: string, key: string, tx: SqlDb = this.db): Promise<void> {
+    await tx.run(
+      'UPDATE rate_limits SET used = used - 1 WHERE scope = ? AND key = ? AND used > 0',
+      [scope, key],
+    );
+  }
+
+  async clear(scope: string, key: string, tx: SqlDb = this.db): Promise<void> {
+    await tx.run('DELETE FROM rate_limits WHERE scope = ? AND key = ?', [scope, key]);
+  }
+
+  /** The units a key holds in its current window (0 when it has none). */
+  async used(scope: string, key: string, now: number): Promise<number> {
+    const row = await this.db.get<{ used: number }>(
+      'SELECT used FROM rate_limits WHERE scope = ? AND key = ? AND until > ?',
+      [scope, key, now],
+    );
+    return Number(row?.used ?? 0);
+  }
+
+  /** Drops the counters whose window has ended: they would start from nothing anyway. */
+  async purge(now: number): Promise<number> {
+    return (await deleteUnheld(this.db, 'rate_limits', 'until <= ?', [now])).changes;
+  }
+}
