@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { log } from '../common/log';
 import { User } from '../models/User';
-import type { Navigator } from '../nav/Navigator';
+import type { Route } from '../nav/Navigator';
 import { ports } from '../platform/ports';
 import { settings } from '../settings';
 import { Global } from '../states/Global';
@@ -41,7 +41,10 @@ export interface RequestOptions {
  * the login screen), the app-wide models, and the overlay functions of the UI.
  */
 export interface ApiContext {
-  readonly navigator: Pick<Navigator, 'pop' | 'pushNamedAndRemoveUntil'>;
+  readonly navigator: {
+    pop(): void;
+    pushNamedAndRemoveUntil(name: string, keep: (route: Route) => boolean): unknown;
+  };
   readonly models: Pick<ModelRegistry, 'get'>;
   readonly showToast: (message: string) => void;
   /** Opens the "操作中..." overlay; the caller closes it with `navigator.pop()`. */
@@ -126,8 +129,8 @@ export class Api {
       method: opts.method,
       data,
       extra: opts.extra,
-      // A form goes out as multipart with the platform's boundary, never as JSON.
-      ...(isForm ? { headers: { 'Content-Type': false } } : {}),
+      // A form goes out as multipart, never as JSON; the transport adds the boundary.
+      ...(isForm ? { headers: { 'Content-Type': 'multipart/form-data' } } : {}),
     });
     try {
       return openEnvelope(res.data);

@@ -90,16 +90,19 @@ export function transportStage(next: Adapter, timeoutMs: number, maxBytes: numbe
     const outer = config.signal as AbortSignal | undefined;
     outer?.addEventListener?.('abort', () => controller.abort());
     arm();
-    config.signal = controller.signal;
-    config.timeout = 0;
-    config.maxContentLength = maxBytes;
-    config.onUploadProgress = arm;
-    config.onDownloadProgress = (e) => {
-      if (e.loaded > maxBytes || (e.total ?? 0) > maxBytes) stop('too large');
-      else arm();
-    };
     try {
-      const res = await next(config);
+      // A copy: the caller's config keeps its own signal, which this stage's abort must not touch.
+      const res = await next({
+        ...config,
+        signal: controller.signal,
+        timeout: 0,
+        maxContentLength: maxBytes,
+        onUploadProgress: arm,
+        onDownloadProgress: (e) => {
+          if (e.loaded > maxBytes || (e.total ?? 0) > maxBytes) stop('too large');
+          else arm();
+        },
+      });
       if (sizeOf(res.data) > maxBytes) stop('too large');
       if (reason === 'too large') {
         throw new TransportError('reply too large', res.status, 'ERR_REPLY_TOO_LARGE');
