@@ -1,8 +1,8 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { CacheEntry, PersistentTier } from './cache';
-import { FRESH_MS, ResponseCache, STALE_MS } from './cache';
+import type { CacheEntry } from './cache';
+import { FRESH_MS, mapTier, ResponseCache, STALE_MS } from './cache';
 import type { Adapter, RequestExtra } from './client';
 import { cacheKey, cacheStage } from './client';
 import { TransportError } from './errors';
@@ -11,19 +11,13 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 /** A persistent tier in a map, standing for IndexedDB across "processes". */
-function mapTier(): PersistentTier & { map: Map<string, CacheEntry> } {
+function storedTier() {
   const map = new Map<string, CacheEntry>();
-  return {
-    map,
-    get: async (k) => map.get(k),
-    set: async (k, e) => void map.set(k, e),
-    delete: async (k) => void map.delete(k),
-    clear: async () => map.clear(),
-  };
+  return Object.assign(mapTier(map), { map });
 }
 
 let t: number;
-let tier: ReturnType<typeof mapTier>;
+let tier: ReturnType<typeof storedTier>;
 let cache: ResponseCache;
 /** What the network does next: a body to answer with, or a failure. */
 let network: unknown;
@@ -48,7 +42,7 @@ const down = () => new TransportError('ECONNREFUSED');
 
 beforeEach(() => {
   t = 1_000_000;
-  tier = mapTier();
+  tier = storedTier();
   cache = new ResponseCache(tier, () => t);
   sent = 0;
 });
@@ -170,7 +164,7 @@ describe('the cache stage', () => {
 
 describe('the memory tier', () => {
   it('holds 100 entries and drops the least recently used first', async () => {
-    const none = mapTier();
+    const none = storedTier();
     const c = new ResponseCache({ ...none, get: async () => undefined }, () => t);
     for (let i = 0; i < 100; i++) await c.store(`k${i}`, 200, i, c.generation);
     // k0 is used, so k1 becomes the oldest.

@@ -38,6 +38,16 @@ export function indexedDbTier(dbName = 'meridian-http-cache'): PersistentTier {
   };
 }
 
+/** A tier in a map: for a process that may keep nothing on disk, and for tests. */
+export function mapTier(map = new Map<string, CacheEntry>()): PersistentTier {
+  return {
+    get: async (key) => map.get(key),
+    set: async (key, entry) => void map.set(key, entry),
+    delete: async (key) => void map.delete(key),
+    clear: async () => map.clear(),
+  };
+}
+
 /** A tier that keeps nothing: where the platform has no IndexedDB. */
 export const noPersistentTier: PersistentTier = {
   get: async () => undefined,

@@ -4,7 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import { fakePorts } from '../platform/fake';
 import { installPorts, ports } from '../platform/ports';
 import type { CacheEntry } from './cache';
-import { ResponseCache, setResponseCache } from './cache';
+import { mapTier, ResponseCache, setResponseCache } from './cache';
 import { initApi } from './init';
 
 afterEach(() => setResponseCache(undefined));
@@ -12,14 +12,7 @@ afterEach(() => setResponseCache(undefined));
 it('start-up registers the response cache with the caches port, whose clearing empties it', async () => {
   installPorts(fakePorts());
   const stored = new Map<string, CacheEntry>([['k', { storedAt: 0, status: 200, data: 1 }]]);
-  setResponseCache(
-    new ResponseCache({
-      get: async (k) => stored.get(k),
-      set: async (k, e) => void stored.set(k, e),
-      delete: async (k) => void stored.delete(k),
-      clear: async () => stored.clear(),
-    }),
-  );
+  setResponseCache(new ResponseCache(mapTier(stored)));
   initApi();
   initApi();
   await ports().caches.clearHttpCache();

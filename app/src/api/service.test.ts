@@ -12,7 +12,7 @@ import { ModelRegistry } from '../states/models';
 import { UserModel } from '../states/ProfileNotifier';
 import type { ApiContext } from './Api';
 import { Api } from './Api';
-import { ResponseCache, setResponseCache } from './cache';
+import { noPersistentTier, ResponseCache, setResponseCache } from './cache';
 import { SessionExpired } from './errors';
 
 const PASSWORD = 'correct-horse-9';
@@ -35,14 +35,7 @@ describe.each(BACKENDS)('the account service through Api (%s)', (backend) => {
     await svc.createUser('alice', PASSWORD, '13800000001');
     Global.reset();
     installPorts(fakePorts());
-    setResponseCache(
-      new ResponseCache({
-        get: async () => undefined,
-        set: async () => {},
-        delete: async () => {},
-        clear: async () => {},
-      }),
-    );
+    setResponseCache(new ResponseCache(noPersistentTier));
     setLogSink((l) => lines.push(l));
     Api.reset();
     Api.init({ baseUrl: `${svc.origin}/api/v1/` });

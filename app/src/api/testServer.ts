@@ -17,7 +17,7 @@ import { ModelRegistry } from '../states/models';
 import type { ApiContext } from './Api';
 import { Api } from './Api';
 import type { CacheEntry } from './cache';
-import { ResponseCache, setResponseCache } from './cache';
+import { mapTier, ResponseCache, setResponseCache } from './cache';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -106,14 +106,7 @@ export function loopbackSuite<P extends Ports>(makePorts: () => P): Loopback<P> 
     };
     const stored = new Map<string, CacheEntry>();
     lb.stored = stored;
-    setResponseCache(
-      new ResponseCache({
-        get: async (k) => stored.get(k),
-        set: async (k, e) => void stored.set(k, e),
-        delete: async (k) => void stored.delete(k),
-        clear: async () => stored.clear(),
-      }),
-    );
+    setResponseCache(new ResponseCache(mapTier(stored)));
     lb.routes = {};
     lb.seen = [];
     lb.startClient();

@@ -4,19 +4,10 @@ import { Network } from '@capacitor/network';
 
 import { log } from '../../common/log';
 import type { ConnectionKind, NetworkPort } from './contract';
+import { connectionKind } from './kind';
 
 export function nativeConnection(status: ConnectionStatus): ConnectionKind {
-  if (!status.connected) return 'none';
-  switch (status.connectionType) {
-    case 'wifi':
-      return 'wifi';
-    case 'cellular':
-      return 'mobile';
-    case 'none':
-      return 'none';
-    default:
-      return 'unknown';
-  }
+  return connectionKind(status.connected, status.connectionType);
 }
 
 /** The shell's network plugin, asked when first needed. */

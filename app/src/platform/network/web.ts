@@ -1,4 +1,5 @@
 import type { ConnectionKind, NetworkPort } from './contract';
+import { connectionKind } from './kind';
 
 /** The Network Information API, where the browser has it (Chromium on Android). */
 interface NetworkInformation {
@@ -14,18 +15,7 @@ export function webConnection(
   onLine: boolean,
   info: NetworkInformation | undefined,
 ): ConnectionKind {
-  if (!onLine) return 'none';
-  switch (info?.type) {
-    case 'wifi':
-    case 'ethernet':
-      return 'wifi';
-    case 'cellular':
-      return 'mobile';
-    case 'none':
-      return 'none';
-    default:
-      return 'unknown';
-  }
+  return connectionKind(onLine, info?.type);
 }
 
 function now(): ConnectionKind {
