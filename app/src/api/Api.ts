@@ -122,6 +122,7 @@ export class Api {
     queryParameters?: Query,
   ): Promise<unknown> {
     const opts: RequestOptions = { ...(options ?? {}), method };
+    Api.init();
     const { httpClient, wwwHost } = shared as Shared;
     const isForm = typeof FormData !== 'undefined' && data instanceof FormData;
     const res = await httpClient.request({

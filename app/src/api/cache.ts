@@ -56,8 +56,11 @@ export const noPersistentTier: PersistentTier = {
   clear: async () => {},
 };
 
+/** Entries hold decoded JSON, so a JSON round trip copies them (also on older web views). */
 function copy<T>(value: T): T {
-  return value === null || typeof value !== 'object' ? value : structuredClone(value);
+  return value === null || typeof value !== 'object'
+    ? value
+    : (JSON.parse(JSON.stringify(value)) as T);
 }
 
 export class ResponseCache {
