@@ -17,13 +17,16 @@ export const LAYERS = {
   nav: 4,
   widgets: 5,
   analytics: 5,
+  // The account service's client: above the navigator and the models it drives, below the
+  // screens, which hand it their toast and overlay.
+  api: 5,
   ui: 6,
   // The program entry, the root and the route table.
   entry: 7,
 };
 
 const ORDER =
-  'ui → widgets, analytics → nav → states, i18n → platform, dom → common → models, settings';
+  'ui → widgets, analytics, api → nav → states, i18n → platform, dom → common → models, settings';
 
 const SRC = `${path.sep}app${path.sep}src${path.sep}`;
 

@@ -2,6 +2,7 @@
 // only when start-up is done, so that the home map, which start-up begins as soon as the stored
 // choice and position are known, gets the first tiles on screen before that work.
 import { UmengAnalyticsPlugin } from './analytics/UmengAnalyticsPlugin';
+import { initApi } from './api/init';
 import { log } from './common/log';
 import { selectPorts } from './platform';
 import { installPorts } from './platform/ports';
@@ -11,6 +12,7 @@ import { registerHomeMapStart } from './ui/HomeUI/mapStart';
 installPorts(selectPorts());
 registerHomeMapStart();
 Global.onInitAnalytics(() => UmengAnalyticsPlugin.init());
+Global.onInitHttpClient(initApi);
 
 async function startRoot(): Promise<void> {
   const root = await import('./root');

@@ -5,11 +5,13 @@ import { fakeCompass } from './compass/fake';
 import { fakeCredentials } from './credentials/fake';
 import { fakeImageCache } from './imageCache/fake';
 import { fakeLocation } from './location/fake';
+import { fakeNetwork } from './network/fake';
 import { fakePackageInfo } from './packageInfo/fake';
 import { createFakePlaceSearch } from './placeSearch/fake';
 import { fakePlatformKind } from './platformKind/fake';
 import type { Ports } from './ports';
 import { fakePreferences } from './preferences/fake';
+import { fakePush } from './push/fake';
 import { fakeStatusBar } from './statusBar/fake';
 import { fakeUrlLauncher } from './urlLauncher/fake';
 
@@ -28,6 +30,8 @@ export function fakePorts() {
     compass: fakeCompass(),
     imageCache: fakeImageCache(),
     urlLauncher: fakeUrlLauncher(),
+    network: fakeNetwork(),
+    push: fakePush(),
   } satisfies Ports;
 }
 

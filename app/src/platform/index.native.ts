@@ -5,11 +5,13 @@ import { nativeCompass } from './compass/native';
 import { nativeCredentials } from './credentials/native';
 import { nativeImageCache } from './imageCache/native';
 import { nativeLocation } from './location/native';
+import { nativeNetwork } from './network/native';
 import { nativePackageInfo } from './packageInfo/native';
 import { lazyPlaceSearch } from './placeSearch/lazy';
 import { nativePlatformKind } from './platformKind/native';
 import type { Ports } from './ports';
 import { nativePreferences } from './preferences/native';
+import { nativePush } from './push/native';
 import { nativeStatusBar } from './statusBar/native';
 import { nativeUrlLauncher } from './urlLauncher/native';
 
@@ -31,5 +33,7 @@ export function selectPorts(): Ports {
     compass: nativeCompass,
     imageCache: nativeImageCache,
     urlLauncher: nativeUrlLauncher,
+    network: nativeNetwork,
+    push: nativePush,
   };
 }

@@ -5,11 +5,13 @@ import { webCompass } from './compass/web';
 import { webCredentials } from './credentials/web';
 import { webImageCache } from './imageCache/web';
 import { webLocation } from './location/web';
+import { webNetwork } from './network/web';
 import { webPackageInfo } from './packageInfo/web';
 import { lazyPlaceSearch } from './placeSearch/lazy';
 import { webPlatformKind } from './platformKind/web';
 import type { Ports } from './ports';
 import { webPreferences } from './preferences/web';
+import { webPush } from './push/web';
 import { webStatusBar } from './statusBar/web';
 import { webUrlLauncher } from './urlLauncher/web';
 
@@ -33,5 +35,7 @@ export function selectPorts(): Ports {
     compass: webCompass,
     imageCache: webImageCache,
     urlLauncher: webUrlLauncher,
+    network: webNetwork,
+    push: webPush,
   };
 }

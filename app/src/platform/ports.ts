@@ -5,10 +5,12 @@ import type { CompassPort } from './compass/contract';
 import type { CredentialsPort } from './credentials/contract';
 import type { ImageCachePort } from './imageCache/contract';
 import type { LocationPort } from './location/contract';
+import type { NetworkPort } from './network/contract';
 import type { PackageInfoPort } from './packageInfo/contract';
 import type { PlaceSearch } from './placeSearch/contract';
 import type { PlatformKindPort } from './platformKind/contract';
 import type { PreferencesPort } from './preferences/contract';
+import type { PushPort } from './push/contract';
 import type { StatusBarPort } from './statusBar/contract';
 import type { UrlLauncherPort } from './urlLauncher/contract';
 
@@ -27,6 +29,8 @@ export interface Ports {
   compass: CompassPort;
   imageCache: ImageCachePort;
   urlLauncher: UrlLauncherPort;
+  network: NetworkPort;
+  push: PushPort;
 }
 
 let current: Ports | undefined;

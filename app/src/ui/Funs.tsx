@@ -3,6 +3,10 @@ import './funs.css';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
+import type { ApiContext } from '../api/Api';
+import { failureText } from '../api/errors';
+import { loadApi } from '../api/init';
+import { log } from '../common/log';
 import { inNextFrame } from '../dom/scheduler';
 import { useLocalization } from '../i18n/context';
 import { useNavigator } from '../nav/context';
@@ -26,6 +30,13 @@ function hideToast(el: HTMLDivElement): void {
 
 /** The default avatar, shown while there is no picture and when one fails to load. */
 export const AVATAR_FALLBACK = 'assets/avatar_e.png';
+
+/** A push message's extras as the app keeps them; "isAck" is "1" once acknowledged. */
+export interface PushMessage {
+  messageId?: unknown;
+  isAck?: string;
+  [key: string]: unknown;
+}
 
 /** Small pieces of UI shared by the screens: toast, progress overlay, placeholders, field rules. */
 export class Funs {
@@ -104,6 +115,24 @@ export class Funs {
     if (v.trim() === '') return '不能为空';
     if (v.length > maxLength) return `最大长度不能超过${maxLength}`;
     return undefined;
+  }
+
+  /**
+   * Acknowledges a message the user opened from a notification, then reads the unread count
+   * again. Never fails: a failure is logged, and the message stays unacknowledged.
+   */
+  static async readMessage(message: PushMessage, context: ApiContext): Promise<void> {
+    log('extras= ', JSON.stringify(message));
+    if (message.isAck === '1') return;
+    try {
+      const { Api } = await loadApi();
+      const api = new Api(context);
+      await api.post('/message/userAck', { messageIds: message.messageId });
+      message.isAck = '1';
+      await api.unReadMessageNum();
+    } catch (err) {
+      log('err=', failureText(err));
+    }
   }
 
   /** A round 54 × 54 avatar loaded through the image cache. */

@@ -3,13 +3,21 @@ import type { CachesPort } from './contract';
 /** Shared by the adapters: the HTTP client's hook and the image cache's clearing. */
 export function cachesWith(clearImageCache: () => Promise<void>): CachesPort {
   const httpCaches: (() => Promise<void>)[] = [];
+  // The HTTP client registers when it is set up, which may be after start-up's clean-up has asked
+  // for the clearing: such a request is kept and carried out at the registration.
+  let clearPending = false;
   return {
     clearImageCache,
     async clearHttpCache() {
+      if (httpCaches.length === 0) clearPending = true;
       for (const clear of httpCaches) await clear();
     },
     registerHttpCache(clear) {
       httpCaches.push(clear);
+      if (clearPending) {
+        clearPending = false;
+        void clear().catch(() => {});
+      }
     },
   };
 }
