@@ -30,7 +30,7 @@ function text(part: unknown): string {
 
 const SECRET_PATTERNS: readonly [RegExp, string][] = [
   [
-    /("?(?:authorization|token|password|salt|verifyCode|code)"?\s*[:=]\s*)("[^"]*"|[^\s,&}]+)/gi,
+    /("?(?:authorization|token|password|salt|verifyCode|(?<!err)code)"?\s*[:=]\s*)("[^"]*"|(?:Bearer\s+)?[^\s,&}]+)/gi,
     '$1***',
   ],
   [/\b(Bearer\s+)[A-Za-z0-9._~+/=-]+/g, '$1***'],
