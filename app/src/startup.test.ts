@@ -263,18 +263,29 @@ describe('start-up on arbitrary stored text', () => {
 });
 
 describe('start-up phases', () => {
-  it('starts the home map from the restored choice and position, before the analytics init', async () => {
+  it('starts the home map from the stored choice and position, before any other work', async () => {
     start({
-      storage_version: '5',
+      storage_version: '4',
       tile_indexs: '["1","0"]',
       nearest_latLng: '{"latitude":30.5,"longitude":114.25}',
+      profile: '{"locale":"en_US"}',
     });
-    const seen: unknown[] = [];
+    let seen: unknown[] = [];
     await startUp(() => {
-      seen.push(Global.location.latLng, Global.prefs.getString('tile_indexs'), p.analytics.calls.length);
+      seen = [
+        Global.location.latLng,
+        Global.prefs.getString('tile_indexs'),
+        // The clean-up, the profile and the analytics init come after the map.
+        Global.prefs.getInt('storage_version'),
+        Global.profile.locale,
+        p.caches.cleared.length,
+        p.analytics.calls.length,
+      ];
       return undefined;
     });
-    expect(seen).toEqual([{ latitude: 30.5, longitude: 114.25 }, '["1","0"]', 0]);
+    expect(seen).toEqual([{ latitude: 30.5, longitude: 114.25 }, '["1","0"]', 4, undefined, 0, 0]);
+    expect(Global.prefs.getInt('storage_version')).toBe(5);
+    expect(Global.profile.locale).toBe('en_US');
     expect(p.analytics.calls.map((c) => c.method)).toEqual(['init']);
   });
 

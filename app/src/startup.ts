@@ -4,8 +4,10 @@
  * stored value or an unavailable platform service never keeps the app from starting; a phase that
  * ends start-up on failure (the store, the HTTP client) stops the phases after it.
  *
- * The home map is a phase of its own: once the stored choice and position are known, its first
- * tiles are on their way before the screens' code is fetched.
+ * The home map is a phase of its own, as early as it can be: right after the store has opened and
+ * the position is read, since nothing but the map's own work should come before its first tile.
+ * The clean-up after an update and the profile (the token's decryption) follow it; neither touches
+ * what the map reads (the stored choice and position). The screens' code is fetched after all.
  */
 import { UmengAnalyticsPlugin } from './analytics/UmengAnalyticsPlugin';
 import { Global, PROFILE_KEY } from './common/Global';
@@ -38,7 +40,7 @@ interface Phase {
   run(): Promise<void> | void;
 }
 
-/** 1. No guard that lets start-up go on: without a store there is nothing to restore. */
+/** No guard that lets start-up go on: without a store there is nothing to restore. */
 async function openStore(): Promise<void> {
   // Nothing to bind on the web; the native shell's plugins are callable before any screen.
   Global.prefs = await ports().preferences.open();
@@ -70,7 +72,7 @@ async function cleanAfterUpdate(): Promise<void> {
   await prefs.setInt(STORAGE_VERSION, n);
 }
 
-/** 3. The stored profile, with the token from the protected storage; damaged, the empty one stays. */
+/** The stored profile, with the token from the protected storage; damaged, the empty one stays. */
 async function restoreProfile(): Promise<void> {
   const text = Global.prefs.getString(PROFILE_KEY);
   log(text === undefined ? 'get profile: none stored' : 'get profile: found');
@@ -90,7 +92,7 @@ async function restoreProfile(): Promise<void> {
   if (legacyToken !== undefined) Global.saveProfile();
 }
 
-/** 4. The last known position; damaged, the default stays. */
+/** The last known position; damaged, the default stays. */
 function restorePosition(): void {
   const text = Global.prefs.getString(NEAREST_LATLNG);
   log('get nearest latLng:', text ?? 'null');
@@ -124,8 +126,6 @@ export async function startUp(homeMap: HomeMapStart = startHomeMapOnPage): Promi
   const started: Started = { homeMap: undefined };
   const phases: Phase[] = [
     { name: 'open the store', ends: true, run: openStore },
-    { name: 'storage clean-up', run: cleanAfterUpdate },
-    { name: 'get profile', run: restoreProfile },
     { name: 'get nearest latLng', run: restorePosition },
     {
       name: 'home map start',
@@ -136,6 +136,8 @@ export async function startUp(homeMap: HomeMapStart = startHomeMapOnPage): Promi
         await started.homeMap?.firstTileShown(FIRST_TILE_WAIT_MS);
       },
     },
+    { name: 'storage clean-up', run: cleanAfterUpdate },
+    { name: 'get profile', run: restoreProfile },
     {
       name: 'location service init',
       // The location adapters open the platform's service with their first request (the

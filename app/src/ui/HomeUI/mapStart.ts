@@ -14,6 +14,7 @@ import { Map as LeafletMap } from 'leaflet';
 import { Global } from '../../common/Global';
 import { MapUtil } from '../../common/MapUtil';
 import { selectTile, storedTileChoice } from '../../common/tileChoice';
+import { transform } from '../../common/transform';
 import { CRS, type LatLng } from '../../models/geo';
 import type { TileLayerOp } from '../../models/TileLayerOp';
 import type { TileMap } from '../../models/TileMap';
@@ -265,6 +266,7 @@ export class HomeMapHost {
  */
 export function startHomeMap(parent?: HTMLElement): HomeMapHost {
   const tileMap = storedTileMap();
-  const at = MapUtil.coordConvert(Global.location.latLng, CRS.GCJ02, tileMap.crs);
-  return new HomeMapHost(tileMap, at, parent);
+  // The conversion without its diagnostic lines: nothing but the map's work before its first tile.
+  const at = transform(Global.location.latLng, CRS.GCJ02, tileMap.crs);
+  return new HomeMapHost(tileMap, { latitude: at.latitude, longitude: at.longitude }, parent);
 }
