@@ -5,6 +5,7 @@ import { log } from './common/log';
 import { ports } from './platform/ports';
 import type { Started } from './startup';
 import { mapProbe, setProbe } from './testing/probe';
+import { loadHomePlugins } from './ui/HomeUI/HomeMap';
 import { HomeMapContext } from './ui/HomeUI/HomeMapContainer';
 import { type HomeMapHost, startHomeMap } from './ui/HomeUI/mapStart';
 import { createAppShell, MyApp } from './ui/MyApp';
@@ -34,6 +35,8 @@ function homeMapOf(started: Started): HomeMapHost | undefined {
 
 /** Starts the application root; then, on Android only, the transparent status bar. */
 export function startRoot(started: Started): void {
+  // Fetched beside the texts, not after the home screen's first drawing.
+  loadHomePlugins().catch((err: unknown) => log('map plugins: ', err));
   const homeMap = homeMapOf(started);
   if (import.meta.env.MODE === 'e2e' && homeMap) setProbe('homeMap', mapProbe(homeMap.map));
   createRoot(document.getElementById('root') as HTMLElement).render(

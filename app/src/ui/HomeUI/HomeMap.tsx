@@ -1,6 +1,15 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useMap, useMapEvent } from 'react-leaflet';
 
+import { loadOnce } from '../../common/loadOnce';
 import { log } from '../../common/log';
 import { MapUtil } from '../../common/MapUtil';
 import { useLocalization } from '../../i18n/context';
@@ -20,12 +29,42 @@ import {
 import { preloadable } from '../preloadable';
 import { HomeLayers } from './HomeLayers';
 import { HomeMapContainer, useHomeMapHost } from './HomeMapContainer';
+import type HomePluginLayers from './HomePlugins';
 import type { HomeState } from './HomeState';
 import { type HomeMapHost, LOWEST_ZOOM } from './mapStart';
 import { latLngText, measureTap, removeLastPoint } from './measure';
 import { PlaceMarker, PositionLayer } from './PositionLayer';
 
-const HomePlugins = lazy(() => import('./HomePlugins'));
+let homePlugins: typeof HomePluginLayers | undefined;
+
+/**
+ * The plugin layers (strip, buttons, card, grid) are part of the first frame: the root fetches
+ * their code as it starts, beside the texts, rather than when the home screen first draws.
+ */
+export const loadHomePlugins = loadOnce(() =>
+  import('./HomePlugins').then((m) => (homePlugins = m.default)),
+);
+
+/**
+ * The plugin layers as soon as their code is in: drawn at once if it came first, else in the
+ * commit right after it arrives (a suspended part would wait for React's reveal throttle).
+ */
+function HomePlugins({ options }: { options: readonly unknown[] }) {
+  const [Plugins, setPlugins] = useState(() => homePlugins);
+  useEffect(() => {
+    if (Plugins) return;
+    let live = true;
+    loadHomePlugins().then(
+      (c) => live && setPlugins(() => c),
+      (err: unknown) => log('map plugins: ', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Plugins]);
+  return Plugins ? <Plugins options={options} /> : null;
+}
+
 /** Measuring starts from the menu, whose chunk fetches this one too. */
 const measureLayer = preloadable(() => import('./MeasureLayer'));
 export const loadMeasureLayer = measureLayer.preload;
@@ -170,9 +209,7 @@ export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
             <MeasureLayer mode={measureMode} points={measurePoints} onRemoveLast={onRemoveLast} />
           </Suspense>
         )}
-        <Suspense fallback={null}>
-          <HomePlugins options={pluginOptions} />
-        </Suspense>
+        <HomePlugins options={pluginOptions} />
       </HomeMapContainer>
     </>
   );
