@@ -99,7 +99,8 @@ function baseLayer(op: TileLayerOp, tileMap: TileMap, index: number): VendorTile
 /** The base map the stored choice names, or the first vendor's first map. */
 export function storedTileMap(): TileMap {
   const choice = selectTile(storedTileChoice(Global.prefs));
-  const vendor = MapUtil.mapVenders[choice?.vendorIndex ?? 0]!;
+  // The chosen vendor alone: the rest of the catalogue is built when the chooser needs it.
+  const vendor = MapUtil.mapVender(choice?.vendorIndex ?? 0)!;
   return vendor.maps[choice?.mapIndex ?? 0]!;
 }
 
@@ -213,7 +214,9 @@ export class HomeMapHost {
   /** Calls `listener` when `baseMapUnreachable` changes; returns the function that stops it. */
   onReachChange(listener: () => void): () => void {
     this.reachListeners.add(listener);
-    return () => this.reachListeners.delete(listener);
+    return () => {
+      this.reachListeners.delete(listener);
+    };
   }
 
   /** Shown while the home screen is the top page; hidden, the map keeps its view and is skipped. */
