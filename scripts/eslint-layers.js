@@ -12,6 +12,8 @@ export const LAYERS = {
   common: 1,
   platform: 2,
   dom: 2,
+  // The e2e build's read-only probe of the map; it knows no app module.
+  testing: 2,
   states: 3,
   i18n: 3,
   nav: 4,
@@ -26,7 +28,7 @@ export const LAYERS = {
 };
 
 const ORDER =
-  'ui → widgets, analytics, api → nav → states, i18n → platform, dom → common → models, settings';
+  'ui → widgets, analytics, api → nav → states, i18n → platform, dom, testing → common → models, settings';
 
 const SRC = `${path.sep}app${path.sep}src${path.sep}`;
 

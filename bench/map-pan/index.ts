@@ -1,11 +1,15 @@
 /**
  * The home map under the finger: a scripted 5-second pan and pinch through the touch screen in
- * Chromium as a Pixel-class phone at 4× CPU slowdown, then 100 scripted pans and zooms.
+ * Chromium as a Pixel-class phone at 4× CPU slowdown, run 10 times on the app and on a bare
+ * Leaflet page in turn, then 100 scripted pans and zooms.
  *
- *   node --import tsx bench/map-pan/index.ts [--rate N] [--cycles N]
+ *   node --import tsx bench/map-pan/index.ts [--rate N] [--runs N] [--cycles N]
  *
  * Prints
- *  - long tasks (over 50 ms) during the gesture (goal: none),
+ *  - per run, long tasks (over 50 ms) during the gesture on the app and on the bare page (goal:
+ *    none in at least 9 runs of 10),
+ *  - touch and pointer events of the gesture that reached an element React listens on (its root
+ *    or a portal's container; goal: none),
  *  - redraws of the home screen's own components during the gesture, counted at every React
  *    commit through the developer-tools hook (goal: zero; the plugin layers may update),
  *  - tile requests of the gesture against the tiles visible at rest (goal: no URL twice),
@@ -21,9 +25,14 @@ import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { buildApp, CHROME_ARGS, OUTPUT, PHONE, serve } from '../map-start/serve';
 
 const { values: args } = parseArgs({
-  options: { rate: { type: 'string', default: '4' }, cycles: { type: 'string', default: '100' } },
+  options: {
+    rate: { type: 'string', default: '4' },
+    runs: { type: 'string', default: '10' },
+    cycles: { type: 'string', default: '100' },
+  },
 });
 const RATE = Number(args.rate);
+const RUNS = Number(args.runs);
 const CYCLES = Number(args.cycles);
 const GESTURE_MS = 5000;
 
@@ -97,6 +106,41 @@ const LONGTASK_PROBE = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
+/**
+ * Counts the gesture's touch, pointer and mouse events, and those whose path passes an element
+ * React listens on: React marks every container it listens on (its root, each portal's; the
+ * document too, but there it listens for selection changes only).
+ */
+const EVENT_PROBE = `(() => {
+  const TYPES = ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'pointerdown', 'pointermove',
+    'pointerup', 'pointercancel', 'mousedown', 'mousemove', 'mouseup', 'click'];
+  const marked = new WeakMap();
+  const reactListens = (node) => {
+    let m = marked.get(node);
+    if (m === undefined) {
+      m = Object.keys(node).some((k) => k.startsWith('_reactListening'));
+      marked.set(node, m);
+    }
+    return m;
+  };
+  const stats = { events: 0, seenByReact: 0, types: {} };
+  window.__benchEvents = {
+    on: false,
+    start() { stats.events = 0; stats.seenByReact = 0; stats.types = {}; this.on = true; },
+    stop() { this.on = false; return JSON.parse(JSON.stringify(stats)); },
+  };
+  for (const type of TYPES) {
+    window.addEventListener(type, (e) => {
+      if (!window.__benchEvents.on) return;
+      stats.events++;
+      if (e.composedPath().some((n) => n instanceof Element && reactListens(n))) {
+        stats.seenByReact++;
+        stats.types[type] = (stats.types[type] || 0) + 1;
+      }
+    }, { capture: true, passive: true });
+  }
+})();`;
+
 const appDir = await buildApp();
 const served = await serve(appDir);
 const browser = await chromium.launch({
@@ -111,6 +155,7 @@ async function openApp(
   const context = await browser.newContext(PHONE);
   await context.addInitScript(REACT_PROBE);
   await context.addInitScript(LONGTASK_PROBE);
+  await context.addInitScript(EVENT_PROBE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -175,86 +220,175 @@ async function gesture(cdp: CDPSession): Promise<number> {
   return events;
 }
 
-// ---- the gesture at 4× ----
-const { page, cdp } = await openApp(RATE);
-const before = served.tiles.requests().length;
-const startedAt = await page.evaluate(() => {
-  (window as unknown as { __benchReact: { start(): void } }).__benchReact.start();
-  return performance.now();
-});
-const moves = await gesture(cdp);
-const endedAt = await page.evaluate(() => performance.now());
-const react = (await page.evaluate(() =>
-  (window as unknown as { __benchReact: { stop(): unknown } }).__benchReact.stop(),
-)) as { commits: number; homeCommits: number; redraws: Record<string, number>; tracked: number };
-// Tiles still arriving for the view the gesture left.
-await page.waitForTimeout(3000);
-// The counter itself: opening the layer drawer does redraw the home screen.
-await page.evaluate(() =>
-  (window as unknown as { __benchReact: { start(): void } }).__benchReact.start(),
-);
-await page.getByRole('button', { name: '图层', exact: true }).click();
-await page.waitForTimeout(500);
-const control = (await page.evaluate(() =>
-  (window as unknown as { __benchReact: { stop(): unknown } }).__benchReact.stop(),
-)) as { homeCommits: number };
-const longTasks = (
-  await page.evaluate(
-    () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
-  )
-).filter((t) => t.start >= startedAt && t.start <= endedAt && t.duration > 50);
-const requested = served.tiles.requests().slice(before);
-const urls = requested.map((r) => `${r.host}${r.path}?${r.query}`);
-const counts = new Map<string, number>();
-for (const u of urls) counts.set(u, (counts.get(u) ?? 0) + 1);
-const duplicates = [...counts.values()].filter((n) => n > 1).length;
-const visible = await page.evaluate(() => {
-  const w = innerWidth;
-  const h = innerHeight;
-  return Array.from(document.querySelectorAll('img.leaflet-tile-loaded')).filter((el) => {
-    const r = el.getBoundingClientRect();
-    return (
-      r.right > 0 &&
-      r.bottom > 0 &&
-      r.left < w &&
-      r.top < h &&
-      getComputedStyle(el).visibility !== 'hidden'
-    );
-  }).length;
-});
-await page.context().close();
+interface LongTask {
+  start: number;
+  duration: number;
+}
+interface ReactStats {
+  commits: number;
+  homeCommits: number;
+  redraws: Record<string, number>;
+  tracked: number;
+}
+interface EventStats {
+  events: number;
+  seenByReact: number;
+  types: Record<string, number>;
+}
 
-// ---- the same gesture on the bare Leaflet page, for comparison ----
-const bare = await openApp(RATE, served.bareUrl);
-const bareStart = await bare.page.evaluate(() => performance.now());
-await gesture(bare.cdp);
-const bareEnd = await bare.page.evaluate(() => performance.now());
-await bare.page.waitForTimeout(1000);
-const bareLong = (
-  await bare.page.evaluate(
-    () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
-  )
-).filter((t) => t.start >= bareStart && t.start <= bareEnd && t.duration > 50);
-await bare.page.context().close();
+async function longTasksBetween(p: Page, from: number, to: number): Promise<LongTask[]> {
+  const all = await p.evaluate(
+    () => (window as unknown as { __longTasks: LongTask[] }).__longTasks,
+  );
+  return all.filter((t) => t.start >= from && t.start <= to && t.duration > 50);
+}
+
+type Bench = Window & {
+  __benchReact: { start(): void; stop(): ReactStats };
+  __benchEvents: { start(): void; stop(): EventStats };
+};
+
+/** One gesture on the app: its long tasks, React's commits and the events React saw. */
+async function appRun(tiles: boolean) {
+  const { page, cdp } = await openApp(RATE);
+  const before = served.tiles.requests().length;
+  const startedAt = await page.evaluate(() => {
+    (window as unknown as Bench).__benchReact.start();
+    (window as unknown as Bench).__benchEvents.start();
+    return performance.now();
+  });
+  const moves = await gesture(cdp);
+  const endedAt = await page.evaluate(() => performance.now());
+  const react = await page.evaluate(() => (window as unknown as Bench).__benchReact.stop());
+  const events = await page.evaluate(() => (window as unknown as Bench).__benchEvents.stop());
+  const longTasks = await longTasksBetween(page, startedAt, endedAt);
+  let tileStats: { requested: string[]; visible: number } | undefined;
+  if (tiles) {
+    // Tiles still arriving for the view the gesture left.
+    await page.waitForTimeout(3000);
+    // The counters themselves: opening the layer drawer does redraw the home screen, and its
+    // tap reaches React.
+    await page.evaluate(() => {
+      (window as unknown as Bench).__benchReact.start();
+      (window as unknown as Bench).__benchEvents.start();
+    });
+    await page.getByRole('button', { name: '图层', exact: true }).tap();
+    await page.waitForTimeout(500);
+    const control = await page.evaluate(() => (window as unknown as Bench).__benchReact.stop());
+    const controlEvents = await page.evaluate(() =>
+      (window as unknown as Bench).__benchEvents.stop(),
+    );
+    const requested = served.tiles
+      .requests()
+      .slice(before)
+      .map((r) => `${r.host}${r.path}?${r.query}`);
+    const visible = await page.evaluate(() => {
+      const w = innerWidth;
+      const h = innerHeight;
+      return Array.from(document.querySelectorAll('img.leaflet-tile-loaded')).filter((el) => {
+        const r = el.getBoundingClientRect();
+        return (
+          r.right > 0 &&
+          r.bottom > 0 &&
+          r.left < w &&
+          r.top < h &&
+          getComputedStyle(el).visibility !== 'hidden'
+        );
+      }).length;
+    });
+    tileStats = { requested, visible };
+    console.log(
+      `  (counter check: opening the layer drawer counts ${control.homeCommits} home commits and ${controlEvents.seenByReact} events reaching React)`,
+    );
+  }
+  await page.context().close();
+  return { moves, react, events, longTasks, tileStats };
+}
+
+/** The same gesture on the bare Leaflet page. */
+async function bareRun(): Promise<LongTask[]> {
+  const bare = await openApp(RATE, served.bareUrl);
+  const from = await bare.page.evaluate(() => performance.now());
+  await gesture(bare.cdp);
+  const to = await bare.page.evaluate(() => performance.now());
+  await bare.page.waitForTimeout(500);
+  const tasks = await longTasksBetween(bare.page, from, to);
+  await bare.page.context().close();
+  return tasks;
+}
+
+const longest = (tasks: LongTask[]) =>
+  tasks.length ? `, longest ${Math.max(...tasks.map((t) => t.duration)).toFixed(0)} ms` : '';
+
+console.log(
+  `Home map, scripted ${GESTURE_MS / 1000}-second pan and pinch at ${RATE}× CPU slowdown, ${RUNS} runs`,
+);
+console.log(
+  ' run | app long tasks       | bare long tasks      | events seen by React | home redraws',
+);
+const runs: {
+  app: LongTask[];
+  bare: LongTask[];
+  events: EventStats;
+  react: ReactStats;
+  moves: number;
+}[] = [];
+let tileStats: { requested: string[]; visible: number } | undefined;
+for (let i = 0; i < RUNS; i++) {
+  const app = await appRun(i === 0);
+  tileStats ??= app.tileStats;
+  const bare = await bareRun();
+  runs.push({ app: app.longTasks, bare, events: app.events, react: app.react, moves: app.moves });
+  const cell = (t: LongTask[]) => `${t.length}${longest(t)}`.padEnd(20);
+  console.log(
+    `${String(i + 1).padStart(4)} | ${cell(app.longTasks)} | ${cell(bare)} | ${`${app.events.seenByReact} of ${app.events.events}`.padEnd(20)} | ${app.react.homeCommits}`,
+  );
+}
+const appClean = runs.filter((r) => r.app.length === 0).length;
+const bareClean = runs.filter((r) => r.bare.length === 0).length;
+const seen = runs.reduce((n, r) => n + r.events.seenByReact, 0);
+const events = runs.reduce((n, r) => n + r.events.events, 0);
+const homeCommits = runs.reduce((n, r) => n + r.react.homeCommits, 0);
+console.log(
+  `runs without a task over 50 ms: app ${appClean} of ${RUNS} (goal ≥ ${Math.ceil(RUNS * 0.9)}), bare ${bareClean} of ${RUNS}`,
+);
+console.log(`touch and pointer events seen by React: ${seen} of ${events} (goal 0)`);
+console.log(`commits redrawing home components: ${homeCommits} (goal 0)`);
+const requested = tileStats?.requested ?? [];
+const counts = new Map<string, number>();
+for (const u of requested) counts.set(u, (counts.get(u) ?? 0) + 1);
+const duplicates = [...counts.values()].filter((n) => n > 1).length;
+const visible = tileStats?.visible ?? 0;
 
 // ---- heap over many pans and zooms, at 1× (the slowdown does not change what is kept) ----
+/** `count` pans and zooms through the touch screen, as a user's finger would make them. */
 async function heapAfter(p: Page, session: CDPSession, from: number, to: number): Promise<number> {
-  await p.evaluate(
-    async ([a, b]) => {
-      const el = document.querySelector('.home-map') as HTMLElement & {
-        __homeMapMove: (lat: number, lng: number, zoom: number) => void;
-        __homeMapView: () => { lat: number; lng: number; zoom: number };
-      };
-      for (let i = a as number; i < (b as number); i++) {
-        const zoom = 6 + (i % 7);
-        const lat = 39 + 0.8 * Math.sin(i / 3);
-        const lng = 116 + 0.8 * Math.cos(i / 5);
-        el.__homeMapMove(lat, lng, zoom);
-        await new Promise((r) => setTimeout(r, 120));
-      }
-    },
-    [from, to],
-  );
+  const cx = 206;
+  const cy = 460;
+  for (let i = from; i < to; i++) {
+    const dx = 120 * Math.sin(i / 3);
+    const dy = 160 * Math.cos(i / 5);
+    await touch(session, 'touchStart', [{ x: cx, y: cy }]);
+    for (let k = 1; k <= 6; k++) {
+      await touch(session, 'touchMove', [{ x: cx + (dx * k) / 6, y: cy + (dy * k) / 6 }]);
+    }
+    await touch(session, 'touchEnd', []);
+    // Pinch out on even cycles, in on odd ones: the zoom wanders between levels.
+    const [d0, d1] = i % 2 === 0 ? [60, 120] : [120, 60];
+    await touch(session, 'touchStart', [
+      { x: cx - d0, y: cy },
+      { x: cx + d0, y: cy },
+    ]);
+    for (let k = 1; k <= 6; k++) {
+      const d = d0 + ((d1 - d0) * k) / 6;
+      await touch(session, 'touchMove', [
+        { x: cx - d, y: cy },
+        { x: cx + d, y: cy },
+      ]);
+    }
+    await touch(session, 'touchEnd', []);
+    await p.waitForTimeout(120);
+  }
   await p.waitForTimeout(1500);
   await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.collectGarbage');
@@ -271,24 +405,7 @@ await served.close();
 
 const mb = (b: number) => (b / 1024 / 1024).toFixed(2);
 console.log(
-  `Home map, scripted ${GESTURE_MS / 1000}-second pan and pinch at ${RATE}× CPU slowdown`,
-);
-console.log(`  touch moves sent:                ${moves}`);
-console.log(
-  `  long tasks over 50 ms:           ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks.map((t) => t.duration)).toFixed(0)} ms)` : ''} (goal 0)`,
-);
-console.log(
-  `  (bare Leaflet page, same gesture: ${bareLong.length}${bareLong.length ? `, longest ${Math.max(...bareLong.map((t) => t.duration)).toFixed(0)} ms` : ''})`,
-);
-console.log(`  React commits (all):             ${react.commits}`);
-console.log(
-  `  commits redrawing home components: ${react.homeCommits} (goal 0; watched ${react.tracked} components)${Object.keys(react.redraws).length ? ` ${JSON.stringify(react.redraws)}` : ''}`,
-);
-console.log(
-  `  (counter check: opening the layer drawer counts ${control.homeCommits} such commits)`,
-);
-console.log(
-  `  tile requests:                   ${requested.length} (${counts.size} distinct URLs)`,
+  `tile requests of the first gesture: ${requested.length} (${counts.size} distinct URLs)`,
 );
 console.log(`  URLs requested more than once:   ${duplicates} (goal 0)`);
 console.log(`  tiles visible at rest:           ${visible}`);
@@ -306,10 +423,12 @@ writeFileSync(
   JSON.stringify(
     {
       rate: RATE,
-      moves,
-      longTasks,
-      bareLongTasks: bareLong,
-      react,
+      runs,
+      appClean,
+      bareClean,
+      eventsSeenByReact: seen,
+      events,
+      homeCommits,
       requests: requested.length,
       distinct: counts.size,
       duplicates,

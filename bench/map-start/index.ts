@@ -6,8 +6,10 @@
  *
  *   node --import tsx bench/map-start/index.ts [--runs N] [--rate N]
  *
- * Prints both medians and their ratio (goal: at most 1.25), and the JavaScript the app fetched
- * before its first tile was painted (gzip bytes; goal: at most 150 KB) with the chunks it came in.
+ * Prints both medians and their ratio (goal: at most 1.15), the JavaScript the app fetched before
+ * its first tile was painted (gzip bytes; goal: at most 150 KB) with the chunks it came in (goal:
+ * one, the entry: every further chunk is one more round trip), and the other files fetched before
+ * it (goal: nothing large, in particular no image).
  * Writes bench/.output/map-start.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -40,6 +42,8 @@ const PROBE = `(() => {
 interface Start {
   firstTileMs: number;
   scripts: { path: string; start: number }[];
+  /** The page's own files other than scripts (styles, images, texts), not tiles. */
+  others: { path: string; start: number }[];
 }
 
 const appDir = await buildApp();
@@ -57,6 +61,15 @@ async function coldStart(url: string): Promise<Start> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const requests: { id: string; url: string; sent: number; done?: number; tile: boolean }[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const tile = /realtimerender/.test(e.request.url);
+    requests.push({ id: e.requestId, url: e.request.url, sent: e.timestamp, tile });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.find((x) => x.id === e.requestId);
+    if (r) r.done = e.timestamp;
+  });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     () => (window as unknown as { __firstTile?: number }).__firstTile,
@@ -64,16 +77,27 @@ async function coldStart(url: string): Promise<Start> {
     { timeout: 120_000, polling: 50 },
   );
   const firstTileMs = (await handle.jsonValue()) as number;
-  const scripts = await page.evaluate(
-    (t) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => /\.js(\?|$)/.test(e.name) && e.startTime < t)
-        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
-    firstTileMs,
+  // The browser's own requests (the page's icon) are not in its resource timing: the network
+  // log tells what was asked for before the first tile had arrived.
+  const firstTileDone = Math.min(
+    ...requests.filter((r) => r.tile && r.done !== undefined).map((r) => r.done as number),
   );
+  const before = requests
+    .filter(
+      (r) =>
+        !r.tile &&
+        r.url !== url &&
+        r.sent < firstTileDone &&
+        new URL(r.url).origin === new URL(url).origin,
+    )
+    .map((r) => ({ path: new URL(r.url).pathname, start: r.sent }));
   await context.close();
-  return { firstTileMs, scripts };
+  const isScript = (p: string) => p.endsWith('.js');
+  return {
+    firstTileMs,
+    scripts: before.filter((r) => isScript(r.path)),
+    others: before.filter((r) => !isScript(r.path)),
+  };
 }
 
 // One start of each to warm the server's file cache and the tile renderer.
@@ -91,6 +115,7 @@ await browser.close();
 const gzipOf = new Map(served.log.map((l) => [l.path, l.gzipBytes]));
 const firstScripts = [...new Set(app.flatMap((s) => s.scripts.map((x) => x.path)))];
 const firstJsGzip = firstScripts.reduce((sum, p) => sum + (gzipOf.get(p) ?? 0), 0);
+const firstOthers = [...new Set(app.flatMap((s) => s.others.map((x) => x.path)))];
 const lazyChunks = [...gzipOf.keys()].filter(
   (p) => p.startsWith('/assets/') && p.endsWith('.js') && !firstScripts.includes(p),
 );
@@ -110,11 +135,16 @@ for (let i = 0; i < RUNS; i++) {
   );
 }
 console.log(` med | ${f(appMs)} | ${f(bareMs)}`);
-console.log(`ratio app / bare: ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.25)`);
+console.log(`ratio app / bare: ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.15)`);
 console.log(
   `\nJavaScript fetched before the first tile: ${(firstJsGzip / 1024).toFixed(1)} KB gzip (goal ≤ 150 KB)`,
 );
 for (const p of firstScripts) console.log(`  ${p}  ${((gzipOf.get(p) ?? 0) / 1024).toFixed(1)} KB`);
+console.log(`Chunks before the first tile: ${firstScripts.length} (goal 1, the entry)`);
+console.log(
+  'Other files of the app fetched before the first tile in some run (goal: nothing large):',
+);
+for (const p of firstOthers) console.log(`  ${p}  ${((gzipOf.get(p) ?? 0) / 1024).toFixed(1)} KB`);
 console.log(`App chunks fetched after the first tile (plugin layers): ${lazyChunks.length}`);
 for (const p of lazyChunks) console.log(`  ${p}  ${((gzipOf.get(p) ?? 0) / 1024).toFixed(1)} KB`);
 
@@ -130,6 +160,7 @@ writeFileSync(
       ratio: appMs / bareMs,
       firstJsGzip,
       firstScripts,
+      firstOthers,
       app,
       bare,
     },

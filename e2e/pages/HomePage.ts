@@ -5,8 +5,12 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
+import type { Probe } from '../../app/src/testing/probe';
 import type { TileRequest } from '../../dev/src/tiles';
 import { AppPage } from './AppPage';
+
+/** The page's window in the browser-test build, which carries the app's read-only probe. */
+export type ProbeWindow = Window & { __e2eProbe?: Probe };
 
 const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '.output', 'screenshots');
 
@@ -131,15 +135,15 @@ export class HomePage extends AppPage {
     await this.menu.getByRole('button', { name: title }).click();
   }
 
-  /** The live map's centre and zoom. */
+  /**
+   * The live map's centre and zoom, as the browser-test build's probe reads them (the page shows
+   * the centre to six places only, and the zoom not at all).
+   */
   async view(): Promise<MapView> {
     return this.page.evaluate(() => {
-      const el = document.querySelector('.home-map') as HTMLElement & {
-        __homeMapView?: () => MapView;
-      };
-      const view = el.__homeMapView?.();
-      if (!view) throw new Error('map not ready');
-      return view;
+      const map = (window as ProbeWindow).__e2eProbe?.homeMap;
+      if (!map) throw new Error('map not ready');
+      return map.view();
     });
   }
 
@@ -147,10 +151,9 @@ export class HomePage extends AppPage {
   async centreOn(lat: number, lng: number, zoom: number): Promise<void> {
     await this.page.evaluate(
       ([la, ln, z]) => {
-        const el = document.querySelector('.home-map') as HTMLElement & {
-          __homeMapMove?: (lat: number, lng: number, zoom: number) => void;
-        };
-        el.__homeMapMove?.(la as number, ln as number, z as number);
+        const map = (window as ProbeWindow).__e2eProbe?.homeMap;
+        if (!map) throw new Error('map not ready');
+        map.move(la as number, ln as number, z as number);
       },
       [lat, lng, zoom],
     );
@@ -160,12 +163,9 @@ export class HomePage extends AppPage {
   async latLngAt(x: number, y: number): Promise<{ lat: number; lng: number }> {
     return this.page.evaluate(
       ([px, py]) => {
-        const el = document.querySelector('.home-map') as HTMLElement & {
-          __homeMapLatLng?: (x: number, y: number) => { lat: number; lng: number };
-        };
-        const p = el.__homeMapLatLng?.(px as number, py as number);
-        if (!p) throw new Error('map not ready');
-        return p;
+        const map = (window as ProbeWindow).__e2eProbe?.homeMap;
+        if (!map) throw new Error('map not ready');
+        return map.latLng(px as number, py as number);
       },
       [x, y],
     );
@@ -194,12 +194,9 @@ export class HomePage extends AppPage {
   async screenPoint(lat: number, lng: number): Promise<{ x: number; y: number }> {
     return this.page.evaluate(
       ([la, ln]) => {
-        const el = document.querySelector('.home-map') as HTMLElement & {
-          __homeMapPoint?: (lat: number, lng: number) => { x: number; y: number };
-        };
-        const p = el.__homeMapPoint?.(la as number, ln as number);
-        if (!p) throw new Error('map not ready');
-        return p;
+        const map = (window as ProbeWindow).__e2eProbe?.homeMap;
+        if (!map) throw new Error('map not ready');
+        return map.point(la as number, ln as number);
       },
       [lat, lng],
     );

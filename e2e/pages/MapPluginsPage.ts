@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
-import { HomePage } from './HomePage';
+import { HomePage, type ProbeWindow } from './HomePage';
 
 /** A label of the grid as its latest paint drew it; x, y in CSS pixels of the map. */
 export interface GridLabelSeen {
@@ -77,12 +77,13 @@ export class MapPluginsPage extends HomePage {
     await this.settled(this.chooser);
   }
 
-  /** What the grid's latest paint drew. */
+  /** What the grid's latest paint drew, as the browser-test build's probe reads it. */
   async grid(): Promise<GridSeen> {
-    return this.gridCanvas.evaluate((el) => {
-      const hook = (el as HTMLCanvasElement & { __latLonGrid?: () => GridSeen }).__latLonGrid;
-      if (!hook) throw new Error('grid canvas without its hook');
-      return hook();
+    await this.gridCanvas.waitFor({ state: 'attached' });
+    return this.page.evaluate(() => {
+      const grid = (window as ProbeWindow).__e2eProbe?.grid;
+      if (!grid) throw new Error('no grid painted');
+      return grid();
     });
   }
 

@@ -297,3 +297,12 @@ describe('measuring texts', () => {
     );
   });
 });
+
+describe('MapUtil.mapVender', () => {
+  it.each([0, 1, 2, 3, 4, 5])('gives vendor %i as mapVenders has it', (i) => {
+    expect(MapUtil.mapVender(i)).toBe(MapUtil.mapVenders[i]);
+  });
+  it.each([-1, 6, 1.5, Number.NaN])('gives nothing for %s', (i) => {
+    expect(MapUtil.mapVender(i)).toBeUndefined();
+  });
+});

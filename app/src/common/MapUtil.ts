@@ -298,16 +298,27 @@ export class MapUtil {
     return (MapUtil.#gaode ??= buildGaode());
   }
 
+  /** The six vendors in catalogue order, each built when first asked for. */
+  static readonly #order: readonly (() => MapVender)[] = [
+    () => MapUtil.tencentMapVender,
+    () => MapUtil.tiandiMapVender,
+    () => MapUtil.mapboxMapVender,
+    () => MapUtil.googleMapVender,
+    () => MapUtil.osmMapVender,
+    () => MapUtil.gaodeMapVender,
+  ];
+
   /** The six vendors; a vendor's position here is what the stored layer choice refers to. */
   static get mapVenders(): readonly MapVender[] {
-    return (MapUtil.#venders ??= Object.freeze([
-      MapUtil.tencentMapVender,
-      MapUtil.tiandiMapVender,
-      MapUtil.mapboxMapVender,
-      MapUtil.googleMapVender,
-      MapUtil.osmMapVender,
-      MapUtil.gaodeMapVender,
-    ]));
+    return (MapUtil.#venders ??= Object.freeze(MapUtil.#order.map((vender) => vender())));
+  }
+
+  /**
+   * The vendor at `index` of `mapVenders`, built alone: start-up needs only the stored choice's
+   * vendor before the first tile.
+   */
+  static mapVender(this: void, index: number): MapVender | undefined {
+    return MapUtil.#order[index]?.();
   }
 
   /** A position converted between systems, with a diagnostic line before and after. */

@@ -38,13 +38,14 @@ function index(text: unknown): number | undefined {
  */
 export function selectTile(
   list: unknown,
-  venders: readonly MapVender[] = MapUtil.mapVenders,
+  venders: readonly MapVender[] | ((index: number) => MapVender | undefined) = MapUtil.mapVender,
 ): TileChoice | undefined {
   if (!Array.isArray(list) || list.length !== 2) return undefined;
   const vendorIndex = index(list[0]);
   const mapIndex = index(list[1]);
   if (vendorIndex === undefined || mapIndex === undefined) return undefined;
-  const vender = venders[vendorIndex];
+  // Only the named vendor is looked at (and, from the catalogue, built).
+  const vender = typeof venders === 'function' ? venders(vendorIndex) : venders[vendorIndex];
   if (vender === undefined || mapIndex >= vender.maps.length) return undefined;
   return { vendorIndex, mapIndex };
 }

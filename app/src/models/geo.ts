@@ -16,3 +16,18 @@ export interface LatLng {
   latitude: number;
   longitude: number;
 }
+
+/** The stored position: an object whose "latitude" and "longitude" are finite numbers in range. */
+export function parseLatLng(value: unknown): LatLng {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('position is not a JSON object');
+  }
+  const { latitude, longitude } = value as Record<string, unknown>;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') {
+    throw new TypeError('position needs numeric latitude and longitude');
+  }
+  if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
+    throw new TypeError('position out of range');
+  }
+  return { latitude, longitude };
+}

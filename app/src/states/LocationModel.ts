@@ -1,10 +1,10 @@
 import { log } from '../common/log';
-import type { LatLng } from '../models/geo';
+import { type LatLng, parseLatLng } from '../models/geo';
 import { type DevicePosition, LocationError } from '../platform/location/contract';
 import { ports } from '../platform/ports';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { LocationRecord } from './Global';
-import { Global, parseLatLng } from './Global';
+import { Global } from './Global';
 
 export const NEAREST_LATLNG_KEY = 'nearest_latLng';
 

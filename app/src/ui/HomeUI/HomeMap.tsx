@@ -1,10 +1,20 @@
-import type { Map as LeafletMap } from 'leaflet';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useMap, useMapEvent } from 'react-leaflet';
 
+import { loadOnce } from '../../common/loadOnce';
 import { log } from '../../common/log';
 import { MapUtil } from '../../common/MapUtil';
+import { useLocalization } from '../../i18n/context';
 import { CRS } from '../../models/geo';
+import { useNavigator, useRoute } from '../../nav/context';
 import { LocationModel } from '../../states/LocationModel';
 import { useModel } from '../../states/models';
 import { ThemeModel } from '../../states/ProfileNotifier';
@@ -19,40 +29,47 @@ import {
 import { Funs } from '../Funs';
 import { preloadable } from '../preloadable';
 import { HomeLayers } from './HomeLayers';
-import { HomeMapContainer } from './HomeMapContainer';
+import { HomeMapContainer, useHomeMapHost } from './HomeMapContainer';
+import type HomePluginLayers from './HomePlugins';
 import type { HomeState } from './HomeState';
-import { LOWEST_ZOOM } from './mapStart';
+import { type HomeMapHost, LOWEST_ZOOM } from './mapStart';
 import { latLngText, measureTap, removeLastPoint } from './measure';
 import { PlaceMarker, PositionLayer } from './PositionLayer';
 
-const HomePlugins = lazy(() => import('./HomePlugins'));
+let homePlugins: typeof HomePluginLayers | undefined;
+
+/**
+ * The plugin layers (strip, buttons, card, grid) are part of the first frame: the root fetches
+ * their code as it starts, beside the texts, rather than when the home screen first draws.
+ */
+export const loadHomePlugins = loadOnce(() =>
+  import('./HomePlugins').then((m) => (homePlugins = m.default)),
+);
+
+/**
+ * The plugin layers as soon as their code is in: drawn at once if it came first, else in the
+ * commit right after it arrives (a suspended part would wait for React's reveal throttle).
+ */
+function HomePlugins({ options }: { options: readonly unknown[] }) {
+  const [Plugins, setPlugins] = useState(() => homePlugins);
+  useEffect(() => {
+    if (Plugins) return;
+    let live = true;
+    loadHomePlugins().then(
+      (c) => live && setPlugins(() => c),
+      (err: unknown) => log('map plugins: ', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Plugins]);
+  return Plugins ? <Plugins options={options} /> : null;
+}
+
 /** Measuring starts from the menu, whose chunk fetches this one too. */
 const measureLayer = preloadable(() => import('./MeasureLayer'));
 export const loadMeasureLayer = measureLayer.preload;
 const MeasureLayer = measureLayer.Component;
-
-/** Read-only view of the live map on its element, for browser tests and benchmarks. */
-function exposeView(map: LeafletMap): void {
-  Object.assign(map.getContainer(), {
-    __homeMapView: () => {
-      const c = map.getCenter();
-      return { lat: c.lat, lng: c.lng, zoom: map.getZoom() };
-    },
-    __homeMapPoint: (lat: number, lng: number) => {
-      const p = map.latLngToContainerPoint([lat, lng]);
-      const r = map.getContainer().getBoundingClientRect();
-      return { x: r.left + p.x, y: r.top + p.y };
-    },
-    __homeMapMove: (lat: number, lng: number, zoom: number) => {
-      map.setView([lat, lng], zoom, { animate: false });
-    },
-    __homeMapLatLng: (x: number, y: number) => {
-      const r = map.getContainer().getBoundingClientRect();
-      const c = map.containerPointToLatLng([x - r.left, y - r.top]);
-      return { lat: c.lat, lng: c.lng };
-    },
-  });
-}
 
 /** Connects the live map to the home state: the controller, the zoom limit, the tap. */
 function MapBinding({
@@ -73,7 +90,6 @@ function MapBinding({
   }, [map, measuring]);
   useEffect(() => {
     home.mapController.map = map;
-    exposeView(map);
     return () => {
       if (home.mapController.map === map) home.mapController.map = undefined;
     };
@@ -90,13 +106,42 @@ function MapBinding({
 // Names that survive minifying, for the profilers that count the home screen's redraws.
 MapBinding.displayName = 'MapBinding';
 
+/** Shows the host while the home screen is the top page; another page over it hides the map. */
+function useShownWhileTop(host: HomeMapHost | undefined): void {
+  const nav = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    if (!host) return;
+    const sync = () => host.setShown(nav.topPage === route);
+    sync();
+    nav.addListener(sync);
+    return () => nav.removeListener(sync);
+  }, [host, nav, route]);
+}
+
+/** Says once, unobtrusively, that the base map's tiles cannot be loaded, while none can. */
+function BaseMapNotice({ host }: { host: HomeMapHost }) {
+  const texts = useLocalization();
+  const unreachable = useSyncExternalStore(
+    (changed) => host.onReachChange(changed),
+    () => host.baseMapUnreachable,
+  );
+  return (
+    <div className="home-map-notice" role="status" hidden={!unreachable}>
+      {unreachable ? (texts.get('mapTilesUnreachable') ?? '地图加载失败，请检查网络') : ''}
+    </div>
+  );
+}
+
 /**
- * The full-screen home map, drawn from the home state and the device position. Only the initial
- * centre and zoom are read once; the map keeps its own view across redraws, and a gesture never
- * redraws this component (plugin layers follow the map by themselves).
+ * The full-screen home map, drawn from the home state and the device position. The map is the
+ * host's, made at start-up at the stored position; it keeps its own view across redraws, and a
+ * gesture never redraws this component (plugin layers follow the map by themselves).
  */
 export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
   useListenable(home);
+  const host = useHomeMapHost();
+  useShownWhileTop(host);
   const location = useListenable(useModel(LocationModel));
   const theme = useListenable(useModel(ThemeModel)).theme;
   const { tileMap, selectedSite, measureMode, measurePoints, vendorName, showGrid } = home;
@@ -107,10 +152,6 @@ export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
   const placeAt = selectedSite?.latLng
     ? MapUtil.coordConvert(selectedSite.latLng, CRS.GCJ02, crs)
     : undefined;
-
-  const [initial] = useState(() => ({
-    center: [shown.latitude, shown.longitude] as [number, number],
-  }));
 
   const onRemoveLast = useCallback(() => {
     log('clear=', latLngText(shown));
@@ -156,21 +197,23 @@ export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
     return options;
   }, [home, showGrid, maxZoom, placeSelected, primary, crs, vendorName, selectedSite]);
 
+  if (!host) return null;
   return (
-    <HomeMapContainer tileMap={tileMap} center={initial.center}>
-      <MapBinding home={home} maxZoom={maxZoom} measuring={measureMode !== 0} />
-      <HomeLayers home={home} />
-      <PositionLayer home={home} position={shown} />
-      {placeAt && <PlaceMarker position={placeAt} />}
-      {measureMode !== 0 && (
-        <Suspense fallback={null}>
-          <MeasureLayer mode={measureMode} points={measurePoints} onRemoveLast={onRemoveLast} />
-        </Suspense>
-      )}
-      <Suspense fallback={null}>
+    <>
+      <BaseMapNotice host={host} />
+      <HomeMapContainer host={host}>
+        <MapBinding home={home} maxZoom={maxZoom} measuring={measureMode !== 0} />
+        <HomeLayers home={home} host={host} />
+        <PositionLayer home={home} position={shown} />
+        {placeAt && <PlaceMarker position={placeAt} />}
+        {measureMode !== 0 && (
+          <Suspense fallback={null}>
+            <MeasureLayer mode={measureMode} points={measurePoints} onRemoveLast={onRemoveLast} />
+          </Suspense>
+        )}
         <HomePlugins options={pluginOptions} />
-      </Suspense>
-    </HomeMapContainer>
+      </HomeMapContainer>
+    </>
   );
 });
 HomeMap.displayName = 'HomeMap';

@@ -101,9 +101,10 @@ function MeasureLabel({
       const el = box.current;
       if (!el || !root.isConnected) return;
       const container = map.getContainer();
-      const screen = container.closest('.home') ?? container;
-      const obstacles = Array.from(screen.querySelectorAll('.map-keep-clear'), (o) =>
-        o.getBoundingClientRect(),
+      // The bars lie in the home screen, the buttons and the card in the map's layers beside it.
+      const obstacles = Array.from(
+        container.ownerDocument.querySelectorAll('.map-keep-clear'),
+        (o) => o.getBoundingClientRect(),
       );
       const r = root.getBoundingClientRect();
       const left = r.left + el.offsetLeft;

@@ -1,18 +1,19 @@
 /**
- * The home map, started before the screens are drawn. Start-up knows the stored layer choice and
- * position as soon as the preferences are open, well before the language texts are loaded and
- * React has drawn anything; the map and its base layers are made then, so that the first tiles
- * load while the rest of start-up runs. The home screen adopts this map when it mounts.
+ * The home map's host: one long-lived Leaflet map with the base map's layers, made by start-up as
+ * soon as the stored choice and position are known (before the screens' code is fetched), so that
+ * the first tiles need no React. Its element lies beside the React root, never inside it, so React's
+ * event system does not see the touches of a pan or pinch. The home screen adopts the host and
+ * renders the plugin layers into it through a portal.
  */
 import 'leaflet/dist/leaflet.css';
 import './mapStart.css';
 
-import type { MapOptions } from 'leaflet';
+import type { LeafletEvent, MapOptions } from 'leaflet';
 import { Map as LeafletMap } from 'leaflet';
 
-import { log } from '../../common/log';
 import { MapUtil } from '../../common/MapUtil';
 import { selectTile, storedTileChoice } from '../../common/tileChoice';
+import { transform } from '../../common/transform';
 import { oncePerFrame, whenFrameShown } from '../../dom/scheduler';
 import { CRS, type LatLng } from '../../models/geo';
 import type { TileLayerOp } from '../../models/TileLayerOp';
@@ -22,6 +23,9 @@ import { VendorTileLayer } from '../../widgets/VendorTileLayer';
 
 const INITIAL_ZOOM = 8;
 export const LOWEST_ZOOM = 1;
+
+/** How long start-up may wait for the first tile before it goes on drawing the screens. */
+export const FIRST_TILE_WAIT_MS = 200;
 
 /** Drag to pan, pinch and double tap to zoom; no fling. */
 function homeMapOptions(tileMap: TileMap): MapOptions {
@@ -43,13 +47,6 @@ function homeMapOptions(tileMap: TileMap): MapOptions {
     zoomDelta: 1,
     bounceAtZoomLimits: false,
   };
-}
-
-/** The element Leaflet draws into; moved into the home screen when that mounts. */
-export function createMapElement(): HTMLDivElement {
-  const el = document.createElement('div');
-  el.className = 'home-map';
-  return el;
 }
 
 /** Whether the map's element has a size other than the one the map last laid out for. */
@@ -78,7 +75,7 @@ export function followSize(map: LeafletMap): void {
 }
 
 /** The home map on `element`, showing `tileMap` at `center` and following its size. */
-export function createHomeMap(
+function createHomeMap(
   element: HTMLElement,
   tileMap: TileMap,
   center: [number, number],
@@ -89,103 +86,185 @@ export function createHomeMap(
 }
 
 /** The base layer for position `index` of a base map; the first paints the grey background. */
-export function baseLayer(op: TileLayerOp, tileMap: TileMap, index: number): VendorTileLayer {
+function baseLayer(op: TileLayerOp, tileMap: TileMap, index: number): VendorTileLayer {
   const layer = new VendorTileLayer(op, tileMap, { background: index === 0 });
   layer.setZIndex(index + 1);
   return layer;
 }
 
-interface Started {
-  element: HTMLDivElement;
-  map: LeafletMap;
-  tileMap: TileMap;
-  layers: VendorTileLayer[];
-}
-
-let started: Started | undefined;
-
 /** The base map the stored choice names, or the first vendor's first map. */
 export function storedTileMap(): TileMap {
   const choice = selectTile(storedTileChoice(Global.prefs));
-  const vendor = MapUtil.mapVenders[choice?.vendorIndex ?? 0]!;
+  // The chosen vendor alone: the rest of the catalogue is built when the chooser needs it.
+  const vendor = MapUtil.mapVender(choice?.vendorIndex ?? 0)!;
   return vendor.maps[choice?.mapIndex ?? 0]!;
 }
 
-/** How long start-up may wait for the first tile before it goes on drawing the screens. */
-export const FIRST_TILE_WAIT_MS = 200;
+/**
+ * Whether the base map shown reaches its tile server: unreachable once a view of it has settled
+ * with tiles failed and none loaded since it was shown; reachable again with its first tile.
+ */
+class BaseMapReach {
+  private loaded = false;
+  private failed = false;
+  unreachable = false;
+
+  constructor(private readonly changed: () => void) {}
+
+  reset(): void {
+    this.loaded = false;
+    this.failed = false;
+    this.set(false);
+  }
+
+  readonly onLoad = (): void => {
+    this.loaded = true;
+    this.set(false);
+  };
+
+  readonly onError = (): void => {
+    this.failed = true;
+  };
+
+  /** A layer has settled the tiles of its view (loaded or failed). */
+  readonly onSettled = (): void => {
+    if (this.failed && !this.loaded) this.set(true);
+  };
+
+  private set(unreachable: boolean): void {
+    if (unreachable === this.unreachable) return;
+    this.unreachable = unreachable;
+    this.changed();
+  }
+}
 
 /**
- * Resolves once the first tile of `layer` is on screen, or after `ms`: the rest of start-up runs
- * in one stretch of script, which would otherwise keep the browser from drawing that tile.
+ * The home map for the life of the app. `element` is a child of the page's body beside the React
+ * root; it holds Leaflet's element and `layers`, the empty element the home screen's React layers
+ * are portalled into (a sibling of the map's panes, so no pan passes through it).
  */
-function firstTileShown(layer: VendorTileLayer | undefined, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    layer?.once('tileload', () => {
-      clearTimeout(timer);
-      whenFrameShown(resolve);
+export class HomeMapHost {
+  readonly element: HTMLDivElement;
+  readonly map: LeafletMap;
+  readonly layers: HTMLDivElement;
+  private base: VendorTileLayer[] = [];
+  private shownMap: TileMap;
+  private readonly reach: BaseMapReach;
+  private readonly reachListeners = new Set<() => void>();
+
+  constructor(tileMap: TileMap, center: LatLng, parent: HTMLElement = document.body) {
+    this.element = document.createElement('div');
+    this.element.className = 'home-map-host';
+    const mapElement = document.createElement('div');
+    mapElement.className = 'home-map';
+    this.layers = document.createElement('div');
+    this.layers.className = 'home-map-layers';
+    this.element.append(mapElement, this.layers);
+    // Before the React root: both are fixed to the screen, and the root draws over the map.
+    parent.insertBefore(this.element, parent.firstChild);
+    this.reach = new BaseMapReach(() => {
+      for (const l of [...this.reachListeners]) l();
     });
-  });
-}
-
-/**
- * Makes the map at the stored position with the stored base map's layers, over the still empty
- * page, and resolves when its first tile is drawn (or soon after, at the latest). Safe to call
- * when there is no page (tests) or twice.
- */
-export async function startHomeMap(): Promise<void> {
-  if (started || typeof document === 'undefined' || !document.body) return;
-  try {
-    const tileMap = storedTileMap();
-    const at: LatLng = MapUtil.coordConvert(Global.location.latLng, CRS.GCJ02, tileMap.crs);
-    const element = createMapElement();
-    element.classList.add('home-map-early');
-    document.body.appendChild(element);
-    const map = createHomeMap(element, tileMap, [at.latitude, at.longitude]);
-    const layers = tileMap.layers.map((op, i) => baseLayer(op, tileMap, i).addTo(map));
-    started = { element, map, tileMap, layers };
-  } catch (err) {
-    log('home map start: ', err);
-    return;
+    this.map = createHomeMap(mapElement, tileMap, [center.latitude, center.longitude]);
+    this.shownMap = tileMap;
+    this.showBaseMap(tileMap);
   }
-  await firstTileShown(started.layers[0], FIRST_TILE_WAIT_MS);
-}
 
-/**
- * Start-up's location-service step is the first moment the stored choice and position are known
- * (the location port itself needs no start): the map begins there.
- */
-export function registerHomeMapStart(): void {
-  Global.onInitLocationService(startHomeMap);
-}
-
-/** Layers of the started map, waiting for the home screen's layer components to take them. */
-let adoptable: (VendorTileLayer | undefined)[] = [];
-
-/**
- * Hands over the started map if it shows `tileMap`; otherwise (the choice changed, or nothing was
- * started) drops it and answers undefined. Only once.
- */
-export function takeStartedMap(
-  tileMap: TileMap,
-): { element: HTMLDivElement; map: LeafletMap } | undefined {
-  const s = started;
-  started = undefined;
-  if (!s) return undefined;
-  if (s.tileMap !== tileMap) {
-    s.map.remove();
-    s.element.remove();
-    return undefined;
+  /** The base map whose layers the map shows. */
+  get tileMap(): TileMap {
+    return this.shownMap;
   }
-  s.element.classList.remove('home-map-early');
-  adoptable = s.layers;
-  return { element: s.element, map: s.map };
+
+  get baseLayers(): readonly VendorTileLayer[] {
+    return this.base;
+  }
+
+  /**
+   * Shows `tileMap`'s layers. A layer keeps its place and its tiles while its template stays (its
+   * zoom range follows the new map); a new template is a new layer, and the old one leaves with
+   * its tiles at once.
+   */
+  showBaseMap(tileMap: TileMap): void {
+    const changed = tileMap !== this.shownMap || this.base.length === 0;
+    this.shownMap = tileMap;
+    const next = tileMap.layers.map((op, i) => {
+      const old = this.base[i];
+      if (old && old.op.url === op.url) {
+        old.setOp(op);
+        old.setZoomRange(tileMap);
+        return old;
+      }
+      if (old) this.unwatch(old).remove();
+      return this.watch(baseLayer(op, tileMap, i)).addTo(this.map);
+    });
+    for (const extra of this.base.slice(next.length)) this.unwatch(extra).remove();
+    this.base = next;
+    if (changed) this.reach.reset();
+  }
+
+  /** Whether none of the base map's tiles could be loaded. */
+  get baseMapUnreachable(): boolean {
+    return this.reach.unreachable;
+  }
+
+  /** Calls `listener` when `baseMapUnreachable` changes; returns the function that stops it. */
+  onReachChange(listener: () => void): () => void {
+    this.reachListeners.add(listener);
+    return () => {
+      this.reachListeners.delete(listener);
+    };
+  }
+
+  /** Shown while the home screen is the top page; hidden, the map keeps its view and is skipped. */
+  setShown(shown: boolean): void {
+    this.element.classList.toggle('home-map-host-hidden', !shown);
+  }
+
+  /**
+   * Resolves once the first tile is on screen, or after `ms`: the rest of start-up runs in one
+   * stretch of script, which would otherwise keep the browser from drawing that tile.
+   */
+  firstTileShown(ms: number): Promise<void> {
+    const layer = this.base[0];
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      layer?.once('tileload', () => {
+        clearTimeout(timer);
+        whenFrameShown(resolve);
+      });
+    });
+  }
+
+  /** Takes the map off the page (tests, and a start-up that failed half-way). */
+  remove(): void {
+    this.map.remove();
+    this.element.remove();
+  }
+
+  private watch(layer: VendorTileLayer): VendorTileLayer {
+    return layer.on({
+      tileload: this.reach.onLoad,
+      tileerror: this.reach.onError,
+      load: this.reach.onSettled,
+    } satisfies Record<string, (e: LeafletEvent) => void>);
+  }
+
+  private unwatch(layer: VendorTileLayer): VendorTileLayer {
+    return layer.off({
+      tileload: this.reach.onLoad,
+      tileerror: this.reach.onError,
+      load: this.reach.onSettled,
+    });
+  }
 }
 
-/** The started map's base layer at `index`, if it draws `op`; each is handed out once. */
-export function takeStartedLayer(op: TileLayerOp, index: number): VendorTileLayer | undefined {
-  const layer = adoptable[index];
-  if (!layer || layer.op !== op) return undefined;
-  adoptable[index] = undefined;
-  return layer;
+/**
+ * The home map at the stored position with the stored base map, over the still empty page. The
+ * position is GCJ-02, as stored; the map is in the base map's own system.
+ */
+export function startHomeMap(parent?: HTMLElement): HomeMapHost {
+  const tileMap = storedTileMap();
+  // The conversion without its diagnostic lines: nothing but the map's work before its first tile.
+  const at = transform(Global.location.latLng, CRS.GCJ02, tileMap.crs);
+  return new HomeMapHost(tileMap, { latitude: at.latitude, longitude: at.longitude }, parent);
 }

@@ -9,6 +9,7 @@ import { useEffect, useRef } from 'react';
 import { hasView, layerPointAfterZoom } from '../../dom/leaflet';
 import type { IdleOptions } from '../../dom/scheduler';
 import { whenIdle } from '../../dom/scheduler';
+import { type GridProbe, setProbe } from '../../testing/probe';
 import type { MapPluginLatLonGridOptions } from '../plugins/options';
 import type { MapPluginContext } from '../plugins/PluginLayers';
 import { usePluginContext } from '../plugins/PluginLayers';
@@ -27,16 +28,6 @@ const GRID_PANE_Z = '350';
  * keep below it.
  */
 export const TOP_INSET_VAR = '--map-top-inset';
-
-/** The grid canvas, with its test hook. */
-export interface GridCanvasElement extends HTMLCanvasElement {
-  __latLonGrid?: () => {
-    meridians: number[];
-    parallels: number[];
-    lonLabels: { text: string; degree: number; x: number; y: number }[];
-    latLabels: { text: string; degree: number; x: number; y: number }[];
-  };
-}
 
 /**
  * When labels are drawn ahead of need: when the page is idle; on a page busy with a long gesture,
@@ -115,17 +106,8 @@ export class LatLonGridCanvas {
     this.canvas = DomUtil.create('canvas', 'leaflet-zoom-animated', pane);
     this.canvas.setAttribute('aria-hidden', 'true');
     this.canvas.dataset.testid = 'lat-lon-grid';
-    // What the latest paint drew, for the browser tests (the canvas itself holds only pixels).
-    (this.canvas as GridCanvasElement).__latLonGrid = () => {
-      const text = (l: GridLabel) => ({ text: l.text, degree: l.degree, x: l.posx, y: l.posy });
-      const p = this.painter;
-      return {
-        meridians: [...p.lines.meridians],
-        parallels: [...p.lines.parallels],
-        lonLabels: p.lonLabels.map(text),
-        latLabels: p.latLabels.map(text),
-      };
-    };
+    // The browser-test build reads what the latest paint drew (the canvas holds only pixels).
+    if (import.meta.env.MODE === 'e2e') setProbe('grid', () => this.painted());
     this.probe = DomUtil.create('div', '', this.map.getContainer());
     this.probe.setAttribute('aria-hidden', 'true');
     this.probe.style.cssText = `position:absolute;visibility:hidden;pointer-events:none;width:0;height:var(${TOP_INSET_VAR},0px)`;
@@ -187,7 +169,20 @@ export class LatLonGridCanvas {
     DomUtil.setTransform(this.canvas, offset, scale);
   };
 
+  /** What the latest paint drew: its lines, and its labels where they stand on the map. */
+  painted(): GridProbe {
+    const text = (l: GridLabel) => ({ text: l.text, degree: l.degree, x: l.posx, y: l.posy });
+    const p = this.painter;
+    return {
+      meridians: [...p.lines.meridians],
+      parallels: [...p.lines.parallels],
+      lonLabels: p.lonLabels.map(text),
+      latLabels: p.latLabels.map(text),
+    };
+  }
+
   remove(): void {
+    if (import.meta.env.MODE === 'e2e') setProbe('grid', undefined);
     this.warming?.();
     this.warming = undefined;
     this.unlisten();

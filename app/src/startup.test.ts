@@ -1,17 +1,17 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { setLogSink } from '../common/log';
-import { type FakePorts, fakePorts } from '../platform/fake';
-import { installPorts } from '../platform/ports';
-import { fakePreferences, FakePreferencesBackend } from '../platform/preferences/fake';
-import { Global } from './Global';
+import { setLogSink } from './common/log';
+import { MapUtil } from './common/MapUtil';
+import { transform } from './common/transform';
+import { type FakePorts, fakePorts } from './platform/fake';
+import { installPorts } from './platform/ports';
+import { fakePreferences, FakePreferencesBackend } from './platform/preferences/fake';
+import { type HomeMapStart, startUp } from './startup';
+import { Global } from './states/Global';
 
 let lines: string[];
 let p: FakePorts;
-/** What start-up's analytics step runs in this file's tests. */
-let analyticsInit: () => Promise<unknown> = async () => {};
-Global.onInitAnalytics(() => analyticsInit());
 
 function start(initial: Record<string, string> = {}, build = '5'): FakePreferencesBackend {
   p = fakePorts();
@@ -24,7 +24,6 @@ function start(initial: Record<string, string> = {}, build = '5'): FakePreferenc
 
 beforeEach(() => {
   Global.reset();
-  analyticsInit = async () => {};
   lines = [];
   setLogSink((l) => lines.push(l));
 });
@@ -33,6 +32,13 @@ afterEach(() => {
   setLogSink(undefined);
 });
 
+/** Start-up without a page to draw the home map on. */
+const noMap: HomeMapStart = () => undefined;
+const init = async () => {
+  const started = await startUp(noMap);
+  if (started.error) throw started.error;
+};
+
 const keptKeys = {
   collect_sites: '[]',
   history_sites: '[]',
@@ -40,10 +46,10 @@ const keptKeys = {
   profile: '{"lastLogin":null,"locale":"en_US","theme":4278228616}',
 };
 
-describe('Global.init storage clean-up', () => {
+describe('start-up: storage clean-up', () => {
   it('on a first start empties both caches, writes the build number and keeps the empty profile', async () => {
     const backend = start({});
-    await Global.init();
+    await init();
     expect(p.caches.cleared).toEqual(['http', 'image']);
     expect(backend.data.get('storage_version')).toBe('5');
     expect(Global.profile.toJson()).toEqual({ lastLogin: null, locale: null, theme: null });
@@ -53,7 +59,7 @@ describe('Global.init storage clean-up', () => {
 
   it('on a restart of the same build removes nothing and clears no cache', async () => {
     const backend = start({ storage_version: '5', my_address_1: 'x' });
-    await Global.init();
+    await init();
     expect(p.caches.cleared).toEqual([]);
     expect(backend.data.get('my_address_1')).toBe('x');
     expect(backend.writes).toEqual(['set storage_version']);
@@ -67,7 +73,7 @@ describe('Global.init storage clean-up', () => {
       My_address_c: '3',
       ...keptKeys,
     });
-    await Global.init();
+    await init();
     expect([...backend.data.keys()].sort()).toEqual(
       [
         'My_address_c',
@@ -86,7 +92,7 @@ describe('Global.init storage clean-up', () => {
 
   it('after a downgrade removes nothing and writes the lower build number', async () => {
     const backend = start({ storage_version: '9', my_address_a: '1' }, '5');
-    await Global.init();
+    await init();
     expect(backend.data.get('my_address_a')).toBe('1');
     expect(p.caches.cleared).toEqual([]);
     expect(backend.data.get('storage_version')).toBe('5');
@@ -98,7 +104,7 @@ describe('Global.init storage clean-up', () => {
   ])('skips the rest of the clean-up for %s', async (_name, breakIt) => {
     const backend = start({ storage_version: '1', my_address_a: '1' });
     breakIt();
-    await Global.init();
+    await init();
     expect(backend.data.get('storage_version')).toBe('1');
     expect(backend.data.get('my_address_a')).toBe('1');
     expect(p.caches.cleared).toEqual([]);
@@ -107,7 +113,7 @@ describe('Global.init storage clean-up', () => {
   it('leaves storage_version alone when a removal fails, so the clean-up runs again', async () => {
     const backend = start({ storage_version: '1', my_address_a: '1', my_address_b: '2' });
     backend.failRemove.add('my_address_a');
-    await Global.init();
+    await init();
     expect(backend.data.get('storage_version')).toBe('1');
     expect(backend.data.get('my_address_b')).toBe('2');
     expect(p.caches.cleared).toEqual([]);
@@ -116,19 +122,19 @@ describe('Global.init storage clean-up', () => {
   it('leaves storage_version alone when a cache cannot be emptied', async () => {
     const backend = start({ storage_version: '1' });
     p.caches.failImage = true;
-    await Global.init();
+    await init();
     expect(backend.data.get('storage_version')).toBe('1');
   });
 });
 
-describe('Global.init restoring state', () => {
+describe('start-up: restoring state', () => {
   it('restores the profile and takes the token from the protected storage', async () => {
     start({
       storage_version: '5',
       profile: '{"lastLogin":"a","locale":null,"theme":null,"user":{"username":"b"}}',
     });
     p.credentials.token = 'from-keystore';
-    await Global.init();
+    await init();
     expect(Global.profile.user?.username).toBe('b');
     expect(Global.profile.token).toBe('from-keystore');
     expect(lines.join('\n')).not.toContain('from-keystore');
@@ -139,7 +145,7 @@ describe('Global.init restoring state', () => {
       storage_version: '5',
       profile: '{"token":"old-token","user":{"username":"b"}}',
     });
-    await Global.init();
+    await init();
     expect(Global.profile.token).toBe('old-token');
     await Global.prefs.flush();
     await Global.flushCredentials();
@@ -149,14 +155,14 @@ describe('Global.init restoring state', () => {
 
   it('accepts "{}" as an empty profile without an error line', async () => {
     start({ storage_version: '5', profile: '{}' });
-    await Global.init();
+    await init();
     expect(Global.profile.toJson()).toEqual({ lastLogin: null, locale: null, theme: null });
     expect(lines.some((l) => l.includes('failed'))).toBe(false);
   });
 
   it('keeps the empty profile and the bad text for a damaged profile', async () => {
     const backend = start({ storage_version: '5', profile: '{"theme":"blue"' });
-    await Global.init();
+    await init();
     expect(Global.profile.theme).toBeUndefined();
     expect(backend.data.get('profile')).toBe('{"theme":"blue"');
     expect(lines.some((l) => l.startsWith('get profile failed'))).toBe(true);
@@ -164,42 +170,58 @@ describe('Global.init restoring state', () => {
 
   it('restores the stored position and keeps the default for a damaged one', async () => {
     start({ storage_version: '5', nearest_latLng: '{"latitude":30.5,"longitude":114.25}' });
-    await Global.init();
+    await init();
     expect(Global.location.latLng).toEqual({ latitude: 30.5, longitude: 114.25 });
     expect(lines).toContain('get nearest latLng:{"latitude":30.5,"longitude":114.25}');
 
     Global.reset();
     start({ storage_version: '5', nearest_latLng: '{"latitude":"30.5"}' });
-    await Global.init();
+    await init();
     expect(Global.location.latLng).toEqual({ latitude: 39.0, longitude: 116.0 });
   });
 
   it('ends with the error when the store cannot open, keeping the initial state usable', async () => {
     const backend = start({});
     backend.failOpen = true;
-    await expect(Global.init()).rejects.toThrow('storage unavailable');
+    await expect(init()).rejects.toThrow('storage unavailable');
     expect(Global.location.latLng).toEqual({ latitude: 39.0, longitude: 116.0 });
     Global.saveProfile();
     expect(Global.prefs.getString('profile')).toBeDefined();
   });
 
-  it('runs the analytics step before the HTTP client, and goes on when it fails', async () => {
+  it('calls the analytics init with the fixed arguments, and goes on when it fails', async () => {
     start({ storage_version: '5' });
-    const steps: string[] = [];
-    analyticsInit = async () => {
-      steps.push('analytics');
-      throw new Error('analytics channel not available');
-    };
-    Global.onInitHttpClient(() => steps.push('http'));
-    await Global.init();
-    expect(steps.slice(0, 2)).toEqual(['analytics', 'http']);
+    p.analytics.fail = true;
+    await init();
+    expect(p.analytics.calls[0]).toMatchObject({
+      channel: 'app.meridianmaps/umeng_analytics_plugin',
+      method: 'init',
+      args: {
+        channel: null,
+        logEnabled: false,
+        encryptEnabled: false,
+        sessionContinueMillis: 30000,
+        catchUncaughtExceptions: true,
+        pageCollectionMode: 'AUTO',
+      },
+    });
+    expect(Object.keys(p.analytics.calls[0]!.args)).toEqual([
+      'androidKey',
+      'iosKey',
+      'channel',
+      'logEnabled',
+      'encryptEnabled',
+      'sessionContinueMillis',
+      'catchUncaughtExceptions',
+      'pageCollectionMode',
+    ]);
     expect(lines.some((l) => l.startsWith('analytics init failed'))).toBe(true);
   });
 
   it('runs on from memory when storage cannot write', async () => {
     const backend = start({ storage_version: '5' });
     backend.failWrites = true;
-    await Global.init();
+    await init();
     Global.profile.locale = 'en_US';
     Global.saveProfile();
     await Global.prefs.flush();
@@ -208,7 +230,7 @@ describe('Global.init restoring state', () => {
   });
 });
 
-describe('Global.init on arbitrary stored text', () => {
+describe('start-up on arbitrary stored text', () => {
   it('always completes, never throws, and leaves the bad text stored', async () => {
     const text = fc.oneof(
       fc.string(),
@@ -226,7 +248,7 @@ describe('Global.init on arbitrary stored text', () => {
             Global.reset();
             const initial = { profile: stored, nearest_latLng: latLng, storage_version: version };
             const backend = start(initial);
-            await Global.init();
+            await init();
             // Only a valid profile carrying an old-style token is rewritten (to move the token).
             if (Global.profile.token === undefined)
               expect(backend.data.get('profile')).toBe(stored);
@@ -237,5 +259,83 @@ describe('Global.init on arbitrary stored text', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('start-up phases', () => {
+  it('starts the home map from the stored choice and position, before any other work', async () => {
+    start({
+      storage_version: '4',
+      tile_indexs: '["1","0"]',
+      nearest_latLng: '{"latitude":30.5,"longitude":114.25}',
+      profile: '{"locale":"en_US"}',
+    });
+    let seen: unknown[] = [];
+    await startUp(() => {
+      seen = [
+        Global.location.latLng,
+        Global.prefs.getString('tile_indexs'),
+        // The clean-up, the profile and the analytics init come after the map.
+        Global.prefs.getInt('storage_version'),
+        Global.profile.locale,
+        p.caches.cleared.length,
+        p.analytics.calls.length,
+      ];
+      return undefined;
+    });
+    expect(seen).toEqual([{ latitude: 30.5, longitude: 114.25 }, '["1","0"]', 4, undefined, 0, 0]);
+    expect(Global.prefs.getInt('storage_version')).toBe(5);
+    expect(Global.profile.locale).toBe('en_US');
+    expect(p.analytics.calls.map((c) => c.method)).toEqual(['init']);
+  });
+
+  it('logs a failed home map and goes on with the next phases', async () => {
+    start({ storage_version: '5' });
+    const started = await startUp(() => {
+      throw new Error('no canvas');
+    });
+    expect(started).toEqual({ homeMap: undefined });
+    expect(lines).toContain('home map start failed: Error: no canvas');
+    expect(p.analytics.calls.map((c) => c.method)).toEqual(['init']);
+  });
+
+  it('ends at a store that cannot open: no later phase runs, and the error is handed on', async () => {
+    const backend = start({});
+    backend.failOpen = true;
+    let mapStarted = false;
+    const started = await startUp(() => {
+      mapStarted = true;
+      return undefined;
+    });
+    expect(String(started.error)).toContain('storage unavailable');
+    expect(mapStarted).toBe(false);
+    expect(p.analytics.calls).toEqual([]);
+    expect(lines.some((l) => l.startsWith('open the store failed: '))).toBe(true);
+  });
+
+  it('makes the home map beside the React root, showing the stored map at the stored position', async () => {
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.append(root);
+    start({
+      storage_version: '5',
+      tile_indexs: '["1","0"]',
+      nearest_latLng: '{"latitude":30.5,"longitude":114.25}',
+    });
+    const { homeMap } = await startUp();
+    try {
+      expect(homeMap).toBeDefined();
+      expect(document.body.firstChild).toBe(homeMap!.element);
+      expect(root.contains(homeMap!.element)).toBe(false);
+      // Tianditu draws in WGS-84: the stored GCJ-02 position is converted.
+      const wgs = transform({ latitude: 30.5, longitude: 114.25 }, 'GCJ02', 'WGS84');
+      const c = homeMap!.map.getCenter();
+      expect(c.lat).toBeCloseTo(wgs.latitude, 9);
+      expect(c.lng).toBeCloseTo(wgs.longitude, 9);
+      expect(homeMap!.baseLayers.map((l) => l.op)).toEqual(MapUtil.tiandiMapVender.maps[0]!.layers);
+    } finally {
+      homeMap?.remove();
+      root.remove();
+    }
   });
 });
