@@ -54,5 +54,7 @@ const picture: Picture = {
   width: 816,
   height: 459,
   draw: (ctx: Ctx) => background246(ctx, 816, 459),
+  // A soft wash: enough colours that its gradient shows no bands.
+  palette: { colours: 128 },
 };
 export default picture;

@@ -16,7 +16,17 @@ export interface Picture {
   readonly width: number;
   readonly height: number;
   draw(ctx: Ctx): void;
+  /**
+   * For an opaque, photograph-like image: written with a palette of this many colours, after a
+   * blur of `soften` pixels (see png.ts). Without it, the image is written in full colour.
+   */
+  readonly palette?: { readonly colours: number; readonly soften?: number };
 }
+
+/** How the thumbnails are written, a few kilobytes each: line-art maps as they are drawn... */
+export const THUMBNAIL_PALETTE = { colours: 32 } as const;
+/** ...and imagery or relief a little softened first. */
+export const PHOTO_PALETTE = { colours: 32, soften: 0.5 } as const;
 
 // ---------------------------------------------------------------------------------------------
 // Randomness and noise

@@ -2,6 +2,7 @@
 import avatarE from './avatar_e';
 import background246 from './background246';
 import type { Picture } from './draw';
+import favicon from './favicon';
 import icLauncher from './ic_launcher';
 import icMiddleLocation from './ic_middle_location';
 import rightArrow from './right_arrow';
@@ -27,5 +28,6 @@ export const images: Record<string, Picture> = {
   background246: background246,
   avatar_e: avatarE,
   ic_launcher: icLauncher,
+  favicon,
   right_arrow: rightArrow,
 };

@@ -1,5 +1,5 @@
 import type { Ctx, Picture } from './draw';
-import { hex, scene, TH, TW } from './draw';
+import { hex, PHOTO_PALETTE, scene, TH, TW } from './draw';
 import { satellite, satelliteRoads } from './satellite';
 
 function tile0(ctx: Ctx): void {
@@ -31,5 +31,5 @@ function tile0(ctx: Ctx): void {
   satelliteRoads(ctx, 12, 'rgba(190,182,165,0.85)', 1.4);
 }
 
-const picture: Picture = { width: TW, height: TH, draw: tile0 };
+const picture: Picture = { width: TW, height: TH, draw: tile0, palette: PHOTO_PALETTE };
 export default picture;

@@ -1,5 +1,5 @@
 import type { Ctx, Picture } from './draw';
-import { hex, label, road, scene, TH, TW, wander } from './draw';
+import { hex, label, PHOTO_PALETTE, road, scene, TH, TW, wander } from './draw';
 import { satellite } from './satellite';
 
 function tile1(ctx: Ctx): void {
@@ -34,5 +34,5 @@ function tile1(ctx: Ctx): void {
   label(ctx, '河湾镇', 176, 30, 12, '#FFFFFF', 'rgba(0,0,0,0.75)');
 }
 
-const picture: Picture = { width: TW, height: TH, draw: tile1 };
+const picture: Picture = { width: TW, height: TH, draw: tile1, palette: PHOTO_PALETTE };
 export default picture;

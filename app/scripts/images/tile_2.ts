@@ -9,6 +9,7 @@ import {
   mix,
   paintPixels,
   perlin,
+  PHOTO_PALETTE,
   road,
   scene,
   shade,
@@ -62,5 +63,5 @@ function tile2(ctx: Ctx): void {
   label(ctx, '青龙山', 168, 36, 9, '#6B5B45', 'rgba(255,255,255,0.8)');
 }
 
-const picture: Picture = { width: TW, height: TH, draw: tile2 };
+const picture: Picture = { width: TW, height: TH, draw: tile2, palette: PHOTO_PALETTE };
 export default picture;

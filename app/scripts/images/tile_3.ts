@@ -1,5 +1,5 @@
 import type { Ctx, Picture } from './draw';
-import { hex, TH, TW } from './draw';
+import { hex, TH, THUMBNAIL_PALETTE, TW } from './draw';
 import { roadMap } from './roadMap';
 
 function tile3(ctx: Ctx): void {
@@ -28,5 +28,5 @@ function tile3(ctx: Ctx): void {
   );
 }
 
-const picture: Picture = { width: TW, height: TH, draw: tile3 };
+const picture: Picture = { width: TW, height: TH, draw: tile3, palette: THUMBNAIL_PALETTE };
 export default picture;

@@ -1,5 +1,5 @@
 import type { Ctx, Picture, Pt } from './draw';
-import { densify, hex, label, road, TH, TW, wander } from './draw';
+import { densify, hex, label, road, TH, THUMBNAIL_PALETTE, TW, wander } from './draw';
 import { roadMap } from './roadMap';
 
 function tile4(ctx: Ctx): void {
@@ -68,5 +68,5 @@ function tile4(ctx: Ctx): void {
   label(ctx, '火车站', ix + 16, iy - 8, 9, '#333333', 'rgba(255,255,255,0.9)');
 }
 
-const picture: Picture = { width: TW, height: TH, draw: tile4 };
+const picture: Picture = { width: TW, height: TH, draw: tile4, palette: THUMBNAIL_PALETTE };
 export default picture;

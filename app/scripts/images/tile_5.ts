@@ -8,6 +8,7 @@ import {
   label,
   mix,
   paintPixels,
+  PHOTO_PALETTE,
   road,
   shade,
   smooth,
@@ -79,5 +80,5 @@ function tile5(ctx: Ctx): void {
   label(ctx, '1268', 160, 30, 8, '#6B3F1F', 'rgba(255,255,255,0.8)');
 }
 
-const picture: Picture = { width: TW, height: TH, draw: tile5 };
+const picture: Picture = { width: TW, height: TH, draw: tile5, palette: PHOTO_PALETTE };
 export default picture;

@@ -1,5 +1,5 @@
 import type { Ctx, Picture } from './draw';
-import { hex, TH, TW } from './draw';
+import { hex, TH, THUMBNAIL_PALETTE, TW } from './draw';
 import { roadMap } from './roadMap';
 
 function tile6(ctx: Ctx): void {
@@ -29,5 +29,5 @@ function tile6(ctx: Ctx): void {
   );
 }
 
-const picture: Picture = { width: TW, height: TH, draw: tile6 };
+const picture: Picture = { width: TW, height: TH, draw: tile6, palette: THUMBNAIL_PALETTE };
 export default picture;

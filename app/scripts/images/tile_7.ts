@@ -1,5 +1,5 @@
 import type { Ctx, Picture } from './draw';
-import { road, scene, TH, TW, wander } from './draw';
+import { PHOTO_PALETTE, road, scene, TH, TW, wander } from './draw';
 import { citySatellite } from './satellite';
 
 function tile7(ctx: Ctx): void {
@@ -17,5 +17,5 @@ function tile7(ctx: Ctx): void {
   ctx.setLineDash([]);
 }
 
-const picture: Picture = { width: TW, height: TH, draw: tile7 };
+const picture: Picture = { width: TW, height: TH, draw: tile7, palette: PHOTO_PALETTE };
 export default picture;
