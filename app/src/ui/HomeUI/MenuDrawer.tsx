@@ -6,6 +6,7 @@ import type { HomeState } from './HomeState';
 import { startMeasuring } from './measure';
 import { clearCaches, composeFeedbackMail, pushIfPresent, showAbout } from './menuActions';
 import { openFavourites } from './placeFlows';
+import { useDrawerShown } from './SideDrawer';
 
 export const DRAWER_HEADER = 'assets/background246.png';
 
@@ -37,6 +38,7 @@ export default function MenuDrawer({
 }) {
   const nav = useNavigator();
   const android = ports().platformKind.kind === 'android';
+  const shown = useDrawerShown();
 
   const entries: Entry[] = [
     { title: '收藏夹', icon: 'stars', run: () => void openFavourites(nav, home, closeDrawer) },
@@ -69,7 +71,7 @@ export default function MenuDrawer({
     <nav className="menu" aria-label="菜单">
       <div
         className="menu-header"
-        style={{ backgroundImage: `url(${DRAWER_HEADER})` }}
+        style={shown ? { backgroundImage: `url(${DRAWER_HEADER})` } : undefined}
         aria-hidden="true"
       />
       <ul className="menu-list">
