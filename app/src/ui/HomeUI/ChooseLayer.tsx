@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { MapUtil } from '../../common/MapUtil';
 import type { MapVender } from '../../models/MapVender';
 import { useListenable } from '../../states/useListenable';
-import { DrawerIcon } from './drawerIcons';
+import { Icon } from '../../widgets/icons';
 import type { HomeState } from './HomeState';
 import { tapTile } from './layerChoice';
 import { useDrawerShown } from './SideDrawer';
@@ -102,11 +102,7 @@ function SeaLevelSection({ home }: { home: HomeState }) {
         onClick={() => setOpen(!open)}
       >
         <span className="chooser-row-title">海平面上升</span>
-        <DrawerIcon
-          name="expandMore"
-          size={24}
-          className={open ? 'chevron chevron-up' : 'chevron'}
-        />
+        <Icon name="expandMore" size={24} className={open ? 'chevron chevron-up' : 'chevron'} />
       </button>
       {open && (
         <div id={listId} role="radiogroup" aria-label="海平面上升">

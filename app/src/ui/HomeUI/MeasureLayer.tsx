@@ -4,8 +4,8 @@ import { createPortal } from 'react-dom';
 import { CircleMarker, Marker, Pane, Polygon, Polyline } from 'react-leaflet';
 
 import type { LatLng } from '../../models/geo';
+import { Icon } from '../../widgets/icons';
 import type { MeasureMode } from './HomeState';
-import { Icon } from './icons';
 import { measureValue } from './measure';
 
 /** Over the position markers: the drawing is what the user is working on. */

@@ -1,7 +1,8 @@
 import { log } from '../../common/log';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
-import { DrawerIcon, type DrawerIconName } from './drawerIcons';
+import type { IconName } from '../../widgets/icons';
+import { Icon } from '../../widgets/icons';
 import type { HomeState } from './HomeState';
 import { startMeasuring } from './measure';
 import { clearCaches, composeFeedbackMail, pushIfPresent, showAbout } from './menuActions';
@@ -12,7 +13,7 @@ export const DRAWER_HEADER = 'assets/background246.png';
 
 interface Entry {
   title: string;
-  icon: DrawerIconName;
+  icon: IconName;
   run: () => void;
 }
 
@@ -20,9 +21,9 @@ function MenuRow({ entry }: { entry: Entry }) {
   return (
     <li>
       <button type="button" className="menu-row" onClick={entry.run}>
-        <DrawerIcon name={entry.icon} size={24} className="menu-icon" />
+        <Icon name={entry.icon} size={24} className="menu-icon" />
         <span className="menu-title">{entry.title}</span>
-        <DrawerIcon name="chevronRight" size={22} className="menu-chevron" />
+        <Icon name="chevronRight" size={22} className="menu-chevron" />
       </button>
     </li>
   );

@@ -4,8 +4,8 @@ import { Circle, Marker } from 'react-leaflet';
 
 import type { LatLng } from '../../models/geo';
 import { ports } from '../../platform/ports';
+import { pinMarkup } from '../../widgets/icons';
 import type { HomeState } from './HomeState';
-import { pinMarkup } from './icons';
 
 export const POSITION_ICON = 'assets/ic_middle_location.png';
 const ACCURACY_RADIUS_M = 1000;
