@@ -131,22 +131,18 @@ function measure(from: CRS, to: CRS): Row[] {
   }
   const geoFlat = new Float64Array(geo.coordinates.flat());
   sink += buf[0]! + geoFlat[0]! + outOurs[0]! + outTheirs[0]!;
+  const row = (mode: Row['mode'], ours: number, theirs: number, difference: number): Row => ({
+    direction,
+    mode,
+    oursPerSecond: N / ours,
+    gcoordPerSecond: N / theirs,
+    ratio: theirs / ours,
+    maxDifference: difference,
+  });
   return [
+    row('per point', best.ours, best.theirs, maxDiff(outOurs, outTheirs)),
     {
-      direction,
-      mode: 'per point',
-      oursPerSecond: N / best.ours,
-      gcoordPerSecond: N / best.theirs,
-      ratio: best.theirs / best.ours,
-      maxDifference: maxDiff(outOurs, outTheirs),
-    },
-    {
-      direction,
-      mode: 'batch',
-      oursPerSecond: N / best.oursBatch,
-      gcoordPerSecond: N / best.theirsBatch,
-      ratio: best.theirsBatch / best.oursBatch,
-      maxDifference: maxDiff(buf, geoFlat),
+      ...row('batch', best.oursBatch, best.theirsBatch, maxDiff(buf, geoFlat)),
       batchOverPerPoint: best.ours / best.oursBatch,
     },
   ];
