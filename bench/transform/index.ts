@@ -104,19 +104,33 @@ function measure(from: CRS, to: CRS): Row[] {
   let geo = multiPoint();
 
   // Each round runs all four, ours' two next to each other so that they meet the same state of
-  // the machine (gcoord's batch leaves a million arrays to collect); the best round of each counts.
+  // the machine (gcoord's batch leaves a million arrays to collect), and in turns which of them
+  // goes first; the best round of each counts.
   const best = { ours: Infinity, theirs: Infinity, oursBatch: Infinity, theirsBatch: Infinity };
   for (let r = 0; r <= ROUNDS; r++) {
-    const t = {
-      ours: time(
+    const perPoint = () =>
+      time(
         () => {},
         () => perPointOurs(from, to, outOurs),
-      ),
-      // Batch: ours on a Float64Array of pairs, gcoord on a GeoJSON MultiPoint (both in place).
-      oursBatch: time(
+      );
+    // Batch: ours on a Float64Array of pairs, gcoord on a GeoJSON MultiPoint (both in place).
+    const batch = () =>
+      time(
         () => buf.set(flat),
         () => transformMany(buf, from, to),
-      ),
+      );
+    let ours: number;
+    let oursBatch: number;
+    if (r % 2 === 0) {
+      ours = perPoint();
+      oursBatch = batch();
+    } else {
+      oursBatch = batch();
+      ours = perPoint();
+    }
+    const t = {
+      ours,
+      oursBatch,
       theirs: time(
         () => {},
         () => perPointTheirs(from, to, outTheirs),
