@@ -231,9 +231,9 @@ const STOP_RESIDUAL = (STOP * (1 - OFFSET_SLOPE)) / OFFSET_SLOPE;
  * applied there too, so the estimate converges to the continuous inverse.
  *
  * The result is the best estimate with its residual taken off once more, which is one more step
- * of the iteration without the offset call that would only measure it; the stopping rule is set so
- * that this result is within STOP. All but a few positions in the far north need two offset calls. When MAX_INVERSE_STEPS is
- * reached, the best estimate so far is returned.
+ * of the iteration without the offset call that would only measure it; the stopping rule is set
+ * so that this result is within STOP. All but a few positions in the far north need two offset
+ * calls. When MAX_INVERSE_STEPS is reached, the best estimate so far is returned.
  *
  * A GCJ-02 position just outside the eastern or northern edge can be the image of a WGS-84
  * position inside the box (the offsets point east and north): that position is returned, so that
