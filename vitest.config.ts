@@ -34,7 +34,7 @@ export default defineConfig({
         test: {
           name: 'dev',
           environment: 'node',
-          include: ['dev/src/**/*.test.ts'],
+          include: ['dev/src/**/*.test.ts', 'app/scripts/**/*.test.ts'],
         },
       },
       {

@@ -18,6 +18,7 @@ import gcoord, { type CRSTypes } from 'gcoord';
 
 import { BOX, Position, transform, transformMany } from '../../app/src/common/transform';
 import type { CRS } from '../../app/src/models/geo';
+import { mulberry32 } from '../../dev/src/random';
 
 const { values: args } = parseArgs({
   options: {
@@ -27,18 +28,6 @@ const { values: args } = parseArgs({
 });
 const N = Number(args.points);
 const ROUNDS = Number(args.rounds);
-
-/** Small seeded generator, so that every run measures the same points. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const rand = mulberry32(20240601);
 const flat = new Float64Array(2 * N);
@@ -97,6 +86,8 @@ interface Row {
   gcoordPerSecond: number;
   ratio: number;
   maxDifference: number;
+  /** Ours: batch speed over per-point speed (batch rows only). */
+  batchOverPerPoint?: number;
 }
 
 function maxDiff(a: Float64Array, b: Float64Array): number {
@@ -109,63 +100,66 @@ function measure(from: CRS, to: CRS): Row[] {
   const direction = `${from} -> ${to}`;
   const outOurs = new Float64Array(2 * N);
   const outTheirs = new Float64Array(2 * N);
-
-  // Per point: alternate the two, keep the best round of each.
-  let bestOurs = Infinity;
-  let bestTheirs = Infinity;
-  for (let r = 0; r <= ROUNDS; r++) {
-    const a = time(
-      () => {},
-      () => perPointOurs(from, to, outOurs),
-    );
-    const b = time(
-      () => {},
-      () => perPointTheirs(from, to, outTheirs),
-    );
-    if (r > 0) {
-      bestOurs = Math.min(bestOurs, a);
-      bestTheirs = Math.min(bestTheirs, b);
-    }
-  }
-  const perPoint: Row = {
-    direction,
-    mode: 'per point',
-    oursPerSecond: N / bestOurs,
-    gcoordPerSecond: N / bestTheirs,
-    ratio: bestTheirs / bestOurs,
-    maxDifference: maxDiff(outOurs, outTheirs),
-  };
-
-  // Batch: ours on a Float64Array of pairs, gcoord on a GeoJSON MultiPoint (both in place).
-  let batchOurs = Infinity;
-  let batchTheirs = Infinity;
   const buf = new Float64Array(2 * N);
   let geo = multiPoint();
+
+  // Each round runs all four, ours' two next to each other so that they meet the same state of
+  // the machine (gcoord's batch leaves a million arrays to collect), and in turns which of them
+  // goes first; the best round of each counts.
+  const best = { ours: Infinity, theirs: Infinity, oursBatch: Infinity, theirsBatch: Infinity };
   for (let r = 0; r <= ROUNDS; r++) {
-    const a = time(
-      () => buf.set(flat),
-      () => transformMany(buf, from, to),
-    );
-    const b = time(
-      () => (geo = multiPoint()),
-      () => gcoord.transform(geo, GCOORD[from], GCOORD[to]),
-    );
-    if (r > 0) {
-      batchOurs = Math.min(batchOurs, a);
-      batchTheirs = Math.min(batchTheirs, b);
+    const perPoint = () =>
+      time(
+        () => {},
+        () => perPointOurs(from, to, outOurs),
+      );
+    // Batch: ours on a Float64Array of pairs, gcoord on a GeoJSON MultiPoint (both in place).
+    const batch = () =>
+      time(
+        () => buf.set(flat),
+        () => transformMany(buf, from, to),
+      );
+    let ours: number;
+    let oursBatch: number;
+    if (r % 2 === 0) {
+      ours = perPoint();
+      oursBatch = batch();
+    } else {
+      oursBatch = batch();
+      ours = perPoint();
     }
+    const t = {
+      ours,
+      oursBatch,
+      theirs: time(
+        () => {},
+        () => perPointTheirs(from, to, outTheirs),
+      ),
+      theirsBatch: time(
+        () => (geo = multiPoint()),
+        () => gcoord.transform(geo, GCOORD[from], GCOORD[to]),
+      ),
+    };
+    if (r === 0) continue;
+    for (const k of Object.keys(best) as (keyof typeof best)[]) best[k] = Math.min(best[k], t[k]);
   }
   const geoFlat = new Float64Array(geo.coordinates.flat());
   sink += buf[0]! + geoFlat[0]! + outOurs[0]! + outTheirs[0]!;
-  const batch: Row = {
+  const row = (mode: Row['mode'], ours: number, theirs: number, difference: number): Row => ({
     direction,
-    mode: 'batch',
-    oursPerSecond: N / batchOurs,
-    gcoordPerSecond: N / batchTheirs,
-    ratio: batchTheirs / batchOurs,
-    maxDifference: maxDiff(buf, geoFlat),
-  };
-  return [perPoint, batch];
+    mode,
+    oursPerSecond: N / ours,
+    gcoordPerSecond: N / theirs,
+    ratio: theirs / ours,
+    maxDifference: difference,
+  });
+  return [
+    row('per point', best.ours, best.theirs, maxDiff(outOurs, outTheirs)),
+    {
+      ...row('batch', best.oursBatch, best.theirsBatch, maxDiff(buf, geoFlat)),
+      batchOverPerPoint: best.ours / best.oursBatch,
+    },
+  ];
 }
 
 const DIRECTIONS: [CRS, CRS][] = [
@@ -184,7 +178,7 @@ const rows = DIRECTIONS.flatMap(([f, t]) => measure(f, t));
 
 const m = (v: number) => `${(v / 1e6).toFixed(2)} M/s`;
 const table = [
-  ['direction', 'mode', 'transform', 'gcoord', 'ratio', 'max |diff|°'],
+  ['direction', 'mode', 'transform', 'gcoord', 'ratio', 'max |diff|°', 'batch/per point'],
   ...rows.map((r) => [
     r.direction,
     r.mode,
@@ -192,6 +186,7 @@ const table = [
     m(r.gcoordPerSecond),
     `${r.ratio.toFixed(1)}x`,
     r.maxDifference.toExponential(1),
+    r.batchOverPerPoint === undefined ? '' : `${r.batchOverPerPoint.toFixed(2)}x`,
   ]),
 ];
 const widths = table[0]!.map((_, c) => Math.max(...table.map((row) => row[c]!.length)));

@@ -16,6 +16,7 @@ import {
   BOX,
   EE,
   Position,
+  STOP,
   transform,
   transformMany,
   X_PI,
@@ -184,6 +185,39 @@ describe('transform', () => {
     });
     expect(transformMany(batch, from, to)).toBe(batch);
     expect(Array.from(batch)).toEqual(Array.from(out));
+  });
+
+  it('converts any batch bit for bit as one point at a time, in every direction', () => {
+    const coordinate = fc.oneof(
+      fc.double({ min: 0, max: 140 }),
+      fc.double({ min: -200, max: 200 }),
+      fc.double(),
+    );
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...PAIRS),
+        fc.array(fc.tuple(coordinate, coordinate), { maxLength: 40 }),
+        ([from, to], pairs) => {
+          const out = transformMany(new Float64Array(pairs.flat()), from, to);
+          pairs.forEach(([longitude, latitude], i) => {
+            const one = transform({ longitude, latitude }, from, to);
+            expect(Object.is(out[2 * i], one.longitude), `${from}→${to} ${longitude}`).toBe(true);
+            expect(Object.is(out[2 * i + 1], one.latitude), `${from}→${to} ${latitude}`).toBe(true);
+          });
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('inverts GCJ-02 to within STOP of the exact WGS-84 position', () => {
+    fc.assert(
+      fc.property(inBox, (p) => {
+        const back = _GCJ02ToWGS84(_WGS84ToGCJ02(p));
+        expect(near(back, P(p.longitude, p.latitude), STOP), String(back)).toBe(true);
+      }),
+      { numRuns: 5000 },
+    );
   });
 
   it('writes a position as "{ longitude: …, latitude: … }"', () => {

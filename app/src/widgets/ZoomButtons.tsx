@@ -13,6 +13,8 @@ import { LocationError, type LocationFailure } from '../platform/location/contra
 import { ports } from '../platform/ports';
 import { LocationModel } from '../states/LocationModel';
 import { useModel } from '../states/models';
+import type { IconName } from './icons';
+import { Icon } from './icons';
 import { ZoomButtonsPluginOption } from './plugins/options';
 import type { MapPlugin, MapPluginContext, MapState } from './plugins/PluginLayers';
 import { MapOverlay, usePluginContext, useStopMapGestures } from './plugins/PluginLayers';
@@ -123,13 +125,6 @@ function locationText(texts: { get(key: string): string | undefined } | null, m:
 /** The hint that the map has no imagery at the device's place is given once a run. */
 let outsideChinaTold = false;
 
-const ICONS = {
-  myLocation:
-    'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z',
-  add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
-  remove: 'M19 13H5v-2h14v2z',
-} as const;
-
 const FULL_SIZE = 56;
 const MINI_SIZE = 40;
 
@@ -147,7 +142,7 @@ function RoundButton({
 }: {
   label: string;
   tag: string;
-  icon: keyof typeof ICONS;
+  icon: IconName;
   size: number;
   padding: number;
   last: boolean;
@@ -175,9 +170,7 @@ function RoundButton({
         color: iconColor,
       }}
     >
-      <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" focusable="false">
-        <path d={ICONS[icon]} fill="currentColor" />
-      </svg>
+      <Icon name={icon} size={24} />
     </button>
   );
 }

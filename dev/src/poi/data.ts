@@ -5,6 +5,8 @@
  * suggestions. The same seed always gives the same data.
  */
 
+import { Rng } from '../random';
+
 export interface Place {
   id: string;
   name: string;
@@ -446,31 +448,6 @@ const CATEGORIES: readonly Category[] = [
   },
   { type: '生活服务;美容美发店;美容美发店', typecode: '071100', make: (r) => `${brand(r)}美发` },
 ];
-
-/** Small seeded generator (mulberry32): deterministic across runs and platforms. */
-export class Rng {
-  private state: number;
-
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
-  next(): number {
-    let t = (this.state = (this.state + 0x6d2b79f5) >>> 0);
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  /** A whole number in [lo, hi]. */
-  int(lo: number, hi: number): number {
-    return lo + Math.floor(this.next() * (hi - lo + 1));
-  }
-
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)]!;
-  }
-}
 
 const ID_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 

@@ -1,7 +1,8 @@
 /**
  * Stand-in place search service: the input-tips and keyword-search endpoints of the web service,
  * over seeded data, for running the app offline and for tests. Tests can delay or fail chosen
- * queries (so that answers arrive out of order) through the returned handle or over HTTP:
+ * queries (so that answers arrive out of order) through the returned handle or over HTTP (the
+ * stand-ins' control plane, control.ts):
  *
  *   POST /__control/delay  {"keyword"?, "contains"?, "endpoint"?, "ms", "times"?}
  *   POST /__control/fail   {"keyword"?, "contains"?, "endpoint"?, "mode"?, "info"?, "infocode"?,
@@ -9,11 +10,12 @@
  *   POST /__control/reset
  *   GET  /__control/requests
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { readBody } from '../http';
+import type { ControlVerbs } from '../control';
+import { answerControl, answerPreflight, CONTROL_PATH, CORS_HEADERS, Rules } from '../control';
 import type { PoiData } from './data';
 import { generatePoiData } from './data';
 import {
@@ -97,15 +99,6 @@ export interface PoiServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 64 * 1024;
-
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
-};
-
 function send(res: ServerResponse, status: number, body: unknown): void {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   res.writeHead(status, {
@@ -122,19 +115,6 @@ function matches(rule: QueryMatch, endpoint: PoiEndpoint, keyword: string): bool
     (rule.keyword === undefined || rule.keyword === keyword) &&
     (rule.contains === undefined || keyword.includes(rule.contains))
   );
-}
-
-/** The first rule for the query; a rule with a use count loses one use. */
-function take<R extends QueryMatch>(
-  rules: R[],
-  endpoint: PoiEndpoint,
-  keyword: string,
-): R | undefined {
-  const i = rules.findIndex((r) => matches(r, endpoint, keyword));
-  if (i < 0) return undefined;
-  const rule = rules[i]!;
-  if (rule.times !== undefined && --rule.times <= 0) rules.splice(i, 1);
-  return rule;
 }
 
 function optString(o: Record<string, unknown>, key: string): string | undefined {
@@ -191,8 +171,8 @@ function positiveInt(value: string | null, fallback: number): number | undefined
 export async function startPoiServer(options: PoiServerOptions = {}): Promise<PoiServer> {
   const data = options.data ?? generatePoiData();
   const index = new PoiIndex(data);
-  let delays: DelayRule[] = [];
-  let failures: FailRule[] = [];
+  const delays = new Rules<DelayRule>();
+  const failures = new Rules<FailRule>();
   let log: PoiRequest[] = [];
   let seq = 0;
   const timers = new Set<NodeJS.Timeout>();
@@ -211,7 +191,7 @@ export async function startPoiServer(options: PoiServerOptions = {}): Promise<Po
     const keyword = entry.keyword ?? '';
     if (keyword.trim() === '') return reply(200, MISSING_REQUIRED_PARAMS);
 
-    const failure = take(failures, endpoint, keyword);
+    const failure = failures.take((r) => matches(r, endpoint, keyword));
     if (failure) {
       switch (failure.mode ?? 'service') {
         case 'drop':
@@ -239,46 +219,27 @@ export async function startPoiServer(options: PoiServerOptions = {}): Promise<Po
     reply(200, index.textSearch(keyword, page, Math.min(offset, MAX_OFFSET)));
   }
 
-  async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    if (path === '/__control/requests' && req.method === 'GET') return send(res, 200, log);
-    if (req.method !== 'POST') return send(res, 405, { error: 'use POST' });
-    if (path === '/__control/reset') {
-      api.reset();
-      return send(res, 200, { ok: true });
-    }
-    let body: Record<string, unknown>;
-    try {
-      const text = await readBody(req, MAX_BODY);
-      const parsed: unknown = text.trim() === '' ? {} : JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        throw new Error('the body must be a JSON object');
-      }
-      body = parsed as Record<string, unknown>;
-      if (path === '/__control/delay') {
+  const verbs: ControlVerbs = {
+    read: { requests: () => log },
+    order: {
+      reset: () => api.reset(),
+      delay(body) {
         const ms = optNumber(body, 'ms');
         if (ms === undefined) throw new Error('"ms" is required');
         api.setDelay({ ...parseMatch(body), ms });
-      } else if (path === '/__control/fail') {
-        api.fail(parseFail(body));
-      } else {
-        return send(res, 404, { error: 'no such control' });
-      }
-    } catch (e) {
-      return send(res, 400, { error: e instanceof Error ? e.message : String(e) });
-    }
-    send(res, 200, { ok: true });
-  }
+      },
+      fail: (body) => api.fail(parseFail(body)),
+    },
+  };
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
-    if (path.startsWith('/__control/')) {
-      control(req, res, path).catch((e: unknown) => send(res, 500, { error: String(e) }));
+    if (req.method === 'OPTIONS') return answerPreflight(res);
+    if (path.startsWith(CONTROL_PATH)) {
+      answerControl(req, res, path, verbs).catch((e: unknown) =>
+        send(res, 500, { error: String(e) }),
+      );
       return;
     }
     const endpoint = PATHS[path];
@@ -301,7 +262,7 @@ export async function startPoiServer(options: PoiServerOptions = {}): Promise<Po
       entry.page = Number(params.get('page') ?? 1);
       entry.offset = Number(params.get('offset') ?? DEFAULT_OFFSET);
     }
-    const delay = take(delays, endpoint, entry.keyword ?? '');
+    const delay = delays.take((r) => matches(r, endpoint, entry.keyword ?? ''));
     if (!delay || delay.ms <= 0) return answerQuery(res, entry, endpoint, params);
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -326,14 +287,14 @@ export async function startPoiServer(options: PoiServerOptions = {}): Promise<Po
     data,
     requests: () => log.map((r) => ({ ...r })),
     setDelay(rule) {
-      delays.push({ ...rule });
+      delays.add({ ...rule });
     },
     fail(rule) {
-      failures.push({ ...rule });
+      failures.add({ ...rule });
     },
     reset() {
-      delays = [];
-      failures = [];
+      delays.clear();
+      failures.clear();
       log = [];
       seq = 0;
     },

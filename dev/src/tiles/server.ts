@@ -2,7 +2,7 @@
  * Stand-in tile and WMS server: answers every tile path of every catalogue layer, the sea-level
  * and railway overlay tiles and the two WMS GetMap services, for any host, with PNGs that show
  * what was asked. It keeps a log of requests for tests and can delay or fail chosen requests,
- * through the returned handle or over HTTP (from a browser test in another process):
+ * through the returned handle or over HTTP (the stand-ins' control plane, control.ts):
  *
  *   GET  /__control/requests                               the log, oldest first
  *   GET  /__control/settings                               the APP_... settings pointing here
@@ -20,7 +20,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { readBody } from '../http';
+import type { ControlVerbs } from '../control';
+import { answerControl, answerPreflight, CONTROL_PATH, CORS_HEADERS, Rules } from '../control';
 import { tileHostSettings } from './hosts';
 import { recognise, type TileLayerId } from './layers';
 import { createRenderer, type RenderBackend, type TileRenderer } from './render';
@@ -104,15 +105,7 @@ interface FailRule extends Rule {
   status: number;
 }
 
-const MAX_BODY = 16 * 1024;
 const MAX_DELAY = 120_000;
-
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
-};
 
 function matchText(req: TileRequest): string {
   return `${req.host}${req.path}${req.query ? `?${req.query}` : ''}`;
@@ -122,15 +115,6 @@ function matches(pattern: RequestPattern, text: string): boolean {
   if (typeof pattern === 'string') return text.includes(pattern);
   pattern.lastIndex = 0;
   return pattern.test(text);
-}
-
-/** The first matching rule; a rule with a use count loses one use. */
-function take<R extends Rule>(rules: R[], text: string): R | undefined {
-  const i = rules.findIndex((r) => matches(r.pattern, text));
-  if (i < 0) return undefined;
-  const rule = rules[i] as R;
-  if (rule.times !== undefined && --rule.times <= 0) rules.splice(i, 1);
-  return rule;
 }
 
 function send(
@@ -149,10 +133,6 @@ function send(
     'cache-control': 'no-store',
   });
   res.end(head ? undefined : body);
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
 }
 
 function wait(ms: number, res: ServerResponse): Promise<void> {
@@ -194,8 +174,8 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
   );
   let log: TileRequest[] = [];
   let seq = 0;
-  let delays: DelayRule[] = [];
-  let fails: FailRule[] = [];
+  const delays = new Rules<DelayRule>();
+  const fails = new Rules<FailRule>();
   let port = 0;
 
   const api = {
@@ -205,67 +185,46 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
     },
     setDelay(pattern: RequestPattern, ms: number, o: RuleOptions = {}) {
       if (!Number.isFinite(ms) || ms < 0) throw new RangeError('delay must be 0 ms or more');
-      delays.push({ pattern, ms: Math.min(ms, MAX_DELAY), ...o });
+      delays.add({ pattern, ms: Math.min(ms, MAX_DELAY), ...o });
     },
     failPath(pattern: RequestPattern, o: FailOptions = {}) {
       const status = o.status ?? 500;
       if (!Number.isInteger(status) || status < 400 || status > 599) {
         throw new RangeError('failure status must be from 400 to 599');
       }
-      fails.push({ pattern, status, ...(o.times !== undefined ? { times: o.times } : {}) });
+      fails.add({ pattern, status, ...(o.times !== undefined ? { times: o.times } : {}) });
     },
     reset() {
-      delays = [];
-      fails = [];
+      delays.clear();
+      fails.clear();
       log = [];
     },
   };
 
-  async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const verb = path.slice('/__control/'.length);
-    if (req.method === 'GET' && verb === 'requests') return sendJson(res, 200, api.requests());
-    if (req.method === 'GET' && verb === 'settings') {
-      return sendJson(res, 200, tileHostSettings(port));
-    }
-    if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
-    try {
-      const text = await readBody(req, MAX_BODY);
-      const parsed: unknown = text.trim() === '' ? {} : JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw new Error('the body must be a JSON object');
-      }
-      const body = parsed as Record<string, unknown>;
-      switch (verb) {
-        case 'clear':
-          api.clearRequests();
-          break;
-        case 'reset':
-          api.reset();
-          break;
-        case 'delay': {
-          const ms = optNumber(body, 'ms', MAX_DELAY);
-          if (ms === undefined) throw new Error('"ms" is missing');
-          const times = optNumber(body, 'times', 1_000_000);
-          api.setDelay(parsePattern(body), ms, times !== undefined ? { times } : {});
-          break;
-        }
-        case 'fail': {
-          const status = optNumber(body, 'status', 599);
-          const times = optNumber(body, 'times', 1_000_000);
-          api.failPath(parsePattern(body), {
-            ...(status !== undefined ? { status } : {}),
-            ...(times !== undefined ? { times } : {}),
-          });
-          break;
-        }
-        default:
-          return sendJson(res, 404, { error: `no control ${verb}` });
-      }
-    } catch (err) {
-      return sendJson(res, 400, { error: err instanceof Error ? err.message : String(err) });
-    }
-    return sendJson(res, 200, { ok: true });
-  }
+  const verbs: ControlVerbs = {
+    read: {
+      requests: () => api.requests(),
+      settings: () => tileHostSettings(port),
+    },
+    order: {
+      clear: () => api.clearRequests(),
+      reset: () => api.reset(),
+      delay(body) {
+        const ms = optNumber(body, 'ms', MAX_DELAY);
+        if (ms === undefined) throw new Error('"ms" is missing');
+        const times = optNumber(body, 'times', 1_000_000);
+        api.setDelay(parsePattern(body), ms, times !== undefined ? { times } : {});
+      },
+      fail(body) {
+        const status = optNumber(body, 'status', 599);
+        const times = optNumber(body, 'times', 1_000_000);
+        api.failPath(parsePattern(body), {
+          ...(status !== undefined ? { status } : {}),
+          ...(times !== undefined ? { times } : {}),
+        });
+      },
+    },
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raw = req.url ?? '/';
@@ -273,12 +232,8 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
     const path = q < 0 ? raw : raw.slice(0, q);
     const query = q < 0 ? '' : raw.slice(q + 1);
 
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
-    if (path.startsWith('/__control/')) return control(req, res, path);
+    if (req.method === 'OPTIONS') return answerPreflight(res);
+    if (path.startsWith(CONTROL_PATH)) return answerControl(req, res, path, verbs);
 
     const entry: TileRequest = {
       seq: ++seq,
@@ -308,10 +263,11 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
     if (ask?.kind === 'tile') entry.tile = { z: ask.z, x: ask.x, y: ask.y };
 
     const text = matchText(entry);
-    const delay = take(delays, text);
+    const applies = (rule: Rule) => matches(rule.pattern, text);
+    const delay = delays.take(applies);
     if (delay && delay.ms > 0) await wait(delay.ms, res);
     if (res.destroyed) return;
-    const fail = take(fails, text);
+    const fail = fails.take(applies);
     if (fail) return answer(fail.status, 'text/plain; charset=utf-8', 'failed on request\n');
 
     if (ask === undefined) return answer(404, 'text/plain; charset=utf-8', `no tile at ${path}\n`);

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 
 import { useListenable } from '../../states/useListenable';
+import type { IconName } from '../../widgets/icons';
+import { Icon } from '../../widgets/icons';
 import type { HomeState } from './HomeState';
-import type { IconName } from './icons';
-import { Icon } from './icons';
 import { clearPoints, endMeasuring, measureTitle } from './measure';
 
 function IconButton({

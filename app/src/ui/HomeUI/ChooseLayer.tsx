@@ -3,9 +3,10 @@ import { useId, useState } from 'react';
 import { MapUtil } from '../../common/MapUtil';
 import type { MapVender } from '../../models/MapVender';
 import { useListenable } from '../../states/useListenable';
-import { DrawerIcon } from './drawerIcons';
+import { Icon } from '../../widgets/icons';
 import type { HomeState } from './HomeState';
 import { tapTile } from './layerChoice';
+import { useDrawerShown } from './SideDrawer';
 
 type Switchable =
   'showGrid' | 'showBoundaries' | 'showRailway' | 'showLandCover' | 'showEarthquake';
@@ -29,6 +30,7 @@ function VendorBlock({
   vendorIndex: number;
 }) {
   const headingId = useId();
+  const shown = useDrawerShown();
   return (
     <section className="chooser-vendor" aria-labelledby={headingId}>
       <h2 id={headingId} className="chooser-vendor-name">
@@ -45,7 +47,13 @@ function VendorBlock({
               aria-pressed={selected}
               onClick={() => tapTile(home, vendorIndex, mapIndex)}
             >
-              <img src={map.icon} alt="" width={70} height={42} draggable={false} />
+              <img
+                src={shown ? map.icon : undefined}
+                alt=""
+                width={70}
+                height={42}
+                draggable={false}
+              />
               <span className="chooser-tile-name">{map.name}</span>
             </button>
           );
@@ -94,11 +102,7 @@ function SeaLevelSection({ home }: { home: HomeState }) {
         onClick={() => setOpen(!open)}
       >
         <span className="chooser-row-title">海平面上升</span>
-        <DrawerIcon
-          name="expandMore"
-          size={24}
-          className={open ? 'chevron chevron-up' : 'chevron'}
-        />
+        <Icon name="expandMore" size={24} className={open ? 'chevron chevron-up' : 'chevron'} />
       </button>
       {open && (
         <div id={listId} role="radiogroup" aria-label="海平面上升">

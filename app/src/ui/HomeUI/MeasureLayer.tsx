@@ -4,9 +4,9 @@ import { createPortal } from 'react-dom';
 import { CircleMarker, Marker, Pane, Polygon, Polyline, useMap } from 'react-leaflet';
 
 import type { LatLng } from '../../models/geo';
+import { Icon } from '../../widgets/icons';
 import { usePluginContext } from '../../widgets/plugins/PluginLayers';
 import type { MeasureMode } from './HomeState';
-import { Icon } from './icons';
 import { keepClear } from './keepClear';
 import { measureValue } from './measure';
 

@@ -1,17 +1,19 @@
 import { log } from '../../common/log';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
-import { DrawerIcon, type DrawerIconName } from './drawerIcons';
+import type { IconName } from '../../widgets/icons';
+import { Icon } from '../../widgets/icons';
 import type { HomeState } from './HomeState';
 import { startMeasuring } from './measure';
 import { clearCaches, composeFeedbackMail, pushIfPresent, showAbout } from './menuActions';
 import { openFavourites } from './placeFlows';
+import { useDrawerShown } from './SideDrawer';
 
 export const DRAWER_HEADER = 'assets/background246.png';
 
 interface Entry {
   title: string;
-  icon: DrawerIconName;
+  icon: IconName;
   run: () => void;
 }
 
@@ -19,9 +21,9 @@ function MenuRow({ entry }: { entry: Entry }) {
   return (
     <li>
       <button type="button" className="menu-row" onClick={entry.run}>
-        <DrawerIcon name={entry.icon} size={24} className="menu-icon" />
+        <Icon name={entry.icon} size={24} className="menu-icon" />
         <span className="menu-title">{entry.title}</span>
-        <DrawerIcon name="chevronRight" size={22} className="menu-chevron" />
+        <Icon name="chevronRight" size={22} className="menu-chevron" />
       </button>
     </li>
   );
@@ -37,6 +39,7 @@ export default function MenuDrawer({
 }) {
   const nav = useNavigator();
   const android = ports().platformKind.kind === 'android';
+  const shown = useDrawerShown();
 
   const entries: Entry[] = [
     { title: '收藏夹', icon: 'stars', run: () => void openFavourites(nav, home, closeDrawer) },
@@ -69,7 +72,7 @@ export default function MenuDrawer({
     <nav className="menu" aria-label="菜单">
       <div
         className="menu-header"
-        style={{ backgroundImage: `url(${DRAWER_HEADER})` }}
+        style={shown ? { backgroundImage: `url(${DRAWER_HEADER})` } : undefined}
         aria-hidden="true"
       />
       <ul className="menu-list">

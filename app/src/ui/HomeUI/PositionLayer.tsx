@@ -7,9 +7,9 @@ import { ports } from '../../platform/ports';
 import { LocationModel } from '../../states/LocationModel';
 import { useModel } from '../../states/models';
 import { useListenableValue } from '../../states/useListenable';
+import { pinMarkup } from '../../widgets/icons';
 import { useFirstFix } from './firstFix';
 import type { HomeState } from './HomeState';
-import { pinMarkup } from './icons';
 
 export const POSITION_ICON = 'assets/ic_middle_location.png';
 const ACCURACY_RADIUS_M = 1000;

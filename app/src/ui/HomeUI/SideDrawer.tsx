@@ -1,5 +1,5 @@
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 
 import { useLocalHistoryEntry } from '../../nav/context';
 
@@ -26,6 +26,17 @@ const SLOP_PX = 8;
 const CLOSE_MS = 320;
 /** A fling faster than this (px per ms) settles the drawer in its direction. */
 const FLING = 0.35;
+
+const ShownContext = createContext(true);
+
+/**
+ * Whether the drawer around the caller has ever begun to open. Its contents are drawn ahead, so
+ * that it opens at once; their images wait for this, so that nothing is fetched for a drawer the
+ * user has not asked for. Outside a drawer: true.
+ */
+export function useDrawerShown(): boolean {
+  return useContext(ShownContext);
+}
 
 /**
  * A drawer over the page, as phones have them: slides in from its edge, follows the finger when
@@ -57,6 +68,9 @@ export function SideDrawer({
   /** The open fraction last painted. */
   const shown = useRef(0);
   const sign = side === 'left' ? -1 : 1;
+  // Set when it first opens or is first dragged open, and kept.
+  const [shownOnce, setShownOnce] = useState(open);
+  if (open && !shownOnce) setShownOnce(true);
 
   const paint = useCallback(
     (fraction: number, animate: boolean) => {
@@ -112,7 +126,10 @@ export function SideDrawer({
       if (Math.hypot(dx, dy) < SLOP_PX) return;
       d.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
       dragged.current = true;
-      if (d.axis === 'x') (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+      if (d.axis === 'x') {
+        (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+        setShownOnce(true);
+      }
     }
     if (d.axis !== 'x') return;
     const dt = Math.max(1, e.timeStamp - d.lastT);
@@ -173,7 +190,7 @@ export function SideDrawer({
         }}
         {...handlers(1)}
       >
-        {children}
+        <ShownContext.Provider value={shownOnce}>{children}</ShownContext.Provider>
       </div>
     </>
   );

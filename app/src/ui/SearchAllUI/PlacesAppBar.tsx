@@ -3,7 +3,7 @@ import './places.css';
 import type { ReactNode } from 'react';
 
 import { useNavigator } from '../../nav/context';
-import { Icon } from '../../widgets/plugins/PoiPluginIcons';
+import { Icon } from '../../widgets/icons';
 
 /** The bar of the place screens: a back arrow that closes the page without a result, then `children`. */
 export function PlacesAppBar({ children }: { children: ReactNode }) {

@@ -2,8 +2,8 @@ import type { ReactNode, RefObject } from 'react';
 import { memo } from 'react';
 
 import { Site } from '../../models/Site';
-import type { IconName } from '../../widgets/plugins/PoiPluginIcons';
-import { iconImage } from '../../widgets/plugins/PoiPluginIcons';
+import type { IconName } from '../../widgets/icons';
+import { iconImage } from '../../widgets/icons';
 
 /** The icons place rows show: one generated mask image each. */
 const ROW_ICONS = ['search', 'history', 'place', 'starBorder'] as const satisfies IconName[];

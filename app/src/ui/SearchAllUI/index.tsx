@@ -15,7 +15,7 @@ import { ports } from '../../platform/ports';
 import { useModel } from '../../states/models';
 import { HistorySiteModel } from '../../states/SiteModel';
 import { useListenable, useListenableValue } from '../../states/useListenable';
-import { Icon } from '../../widgets/plugins/PoiPluginIcons';
+import { Icon } from '../../widgets/icons';
 import { Spinner } from '../Funs';
 import { PlacesAppBar } from './PlacesAppBar';
 import type { SearchFailure } from './searchState';

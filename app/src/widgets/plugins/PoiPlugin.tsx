@@ -3,10 +3,10 @@ import './PoiPlugin.css';
 import { useModel } from '../../states/models';
 import { CollectSiteModel } from '../../states/SiteModel';
 import { useListenable } from '../../states/useListenable';
+import { Icon } from '../icons';
 import { PoiPluginOption } from './options';
 import type { MapPlugin } from './PluginLayers';
 import { MapOverlay } from './PluginLayers';
-import { Icon } from './PoiPluginIcons';
 import { poiCardLines } from './PoiPluginText';
 
 /** Handles the place card's option record. */

@@ -1,0 +1,130 @@
+/**
+ * A mobile Lighthouse run of the built app against the bare Leaflet page of bench/map-start, both
+ * served by its server from the stand-in tile server on loopback, with the same settings: the
+ * default mobile profile (simulated slow 4G and 4× CPU), performance only, in headless Chromium.
+ * The pages take turns; each metric is the median of the runs.
+ *
+ *   node --import tsx bench/lighthouse/index.ts [--runs N]
+ *
+ * Prints the score, LCP, FCP, TBT and total bytes of both and their ratios, against the goals
+ * (score ≥ 0.92, LCP ≤ 1.1× and bytes ≤ 2× the bare page), and the largest requests of the app.
+ * Writes bench/.output/lighthouse.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+import { buildApp, CHROME_ARGS, median, OUTPUT, serve } from '../map-start/serve';
+
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+const RUNS = Number(args.runs);
+
+const GOALS = { score: 0.92, lcpRatio: 1.1, bytesRatio: 2 };
+
+interface Run {
+  score: number;
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
+  bytes: number;
+  requests: { url: string; bytes: number }[];
+}
+
+const appDir = await buildApp();
+const served = await serve(appDir);
+const chrome = await chromeLauncher.launch({
+  chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  // Headless, with nothing of the browser's own reaching out (updates, sync, safe browsing).
+  chromeFlags: [
+    '--headless=new',
+    '--no-sandbox',
+    ...CHROME_ARGS,
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-features=OptimizationHints,MediaRouter,Translate',
+    '--metrics-recording-only',
+  ],
+});
+
+async function audit(url: string): Promise<Run> {
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError)
+    throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const items = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)
+    ?.items as { url: string; transferSize?: number }[] | undefined;
+  return {
+    score: lhr.categories.performance?.score ?? Number.NaN,
+    lcpMs: value('largest-contentful-paint'),
+    fcpMs: value('first-contentful-paint'),
+    tbtMs: value('total-blocking-time'),
+    bytes: value('total-byte-weight'),
+    requests: (items ?? [])
+      .map((r) => ({ url: r.url, bytes: r.transferSize ?? 0 }))
+      .sort((a, b) => b.bytes - a.bytes),
+  };
+}
+
+const runs: { app: Run[]; bare: Run[] } = { app: [], bare: [] };
+try {
+  for (let i = 0; i < RUNS; i++) {
+    runs.app.push(await audit(served.appUrl));
+    runs.bare.push(await audit(served.bareUrl));
+  }
+} finally {
+  await chrome.kill();
+  await served.close();
+}
+
+const med = (list: Run[], key: keyof Omit<Run, 'requests'>) => median(list.map((r) => r[key]));
+const row = (list: Run[]) => ({
+  score: med(list, 'score'),
+  lcpMs: med(list, 'lcpMs'),
+  fcpMs: med(list, 'fcpMs'),
+  tbtMs: med(list, 'tbtMs'),
+  bytes: med(list, 'bytes'),
+});
+const app = row(runs.app);
+const bare = row(runs.bare);
+const ratio = {
+  lcp: app.lcpMs / bare.lcpMs,
+  fcp: app.fcpMs / bare.fcpMs,
+  bytes: app.bytes / bare.bytes,
+};
+
+const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const table = [
+  ['', 'app', 'bare Leaflet', 'ratio', 'goal'],
+  ['score', app.score.toFixed(2), bare.score.toFixed(2), '', `≥ ${GOALS.score}`],
+  ['LCP', s(app.lcpMs), s(bare.lcpMs), `${ratio.lcp.toFixed(2)}x`, `≤ ${GOALS.lcpRatio}x`],
+  ['FCP', s(app.fcpMs), s(bare.fcpMs), `${ratio.fcp.toFixed(2)}x`, ''],
+  ['TBT', `${app.tbtMs.toFixed(0)} ms`, `${bare.tbtMs.toFixed(0)} ms`, '', ''],
+  ['bytes', kb(app.bytes), kb(bare.bytes), `${ratio.bytes.toFixed(2)}x`, `≤ ${GOALS.bytesRatio}x`],
+];
+console.log(`mobile Lighthouse, ${RUNS} runs of each page, medians`);
+const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
+for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
+const met =
+  app.score >= GOALS.score && ratio.lcp <= GOALS.lcpRatio && ratio.bytes <= GOALS.bytesRatio;
+console.log(met ? 'all goals met' : 'goals not met');
+console.log("\nthe app's largest requests (last run):");
+for (const r of runs.app.at(-1)!.requests.slice(0, 8)) {
+  console.log(`  ${kb(r.bytes).padStart(7)}  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+}
+
+mkdirSync(OUTPUT, { recursive: true });
+writeFileSync(
+  join(OUTPUT, 'lighthouse.json'),
+  `${JSON.stringify({ runs: RUNS, goals: GOALS, app, bare, ratio, all: runs }, null, 2)}\n`,
+);
