@@ -189,32 +189,12 @@ describe('start-up: restoring state', () => {
     expect(Global.prefs.getString('profile')).toBeDefined();
   });
 
-  it('calls the analytics init with the fixed arguments, and goes on when it fails', async () => {
+  // The bridge's channel and arguments: UmengAnalyticsPlugin.test.ts and the start-up browser test.
+  it('goes on when the analytics init fails', async () => {
     start({ storage_version: '5' });
     p.analytics.fail = true;
     await init();
-    expect(p.analytics.calls[0]).toMatchObject({
-      channel: 'app.meridianmaps/umeng_analytics_plugin',
-      method: 'init',
-      args: {
-        channel: null,
-        logEnabled: false,
-        encryptEnabled: false,
-        sessionContinueMillis: 30000,
-        catchUncaughtExceptions: true,
-        pageCollectionMode: 'AUTO',
-      },
-    });
-    expect(Object.keys(p.analytics.calls[0]!.args)).toEqual([
-      'androidKey',
-      'iosKey',
-      'channel',
-      'logEnabled',
-      'encryptEnabled',
-      'sessionContinueMillis',
-      'catchUncaughtExceptions',
-      'pageCollectionMode',
-    ]);
+    expect(p.analytics.calls.map((c) => c.method)).toEqual(['init']);
     expect(lines.some((l) => l.startsWith('analytics init failed'))).toBe(true);
   });
 
