@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Json, TestService } from './harness';
 import { BACKENDS, bearer, startService } from './harness';
-import { ELF, greyPng, JPEG, PNG, POLYGLOT_CHUNK, POLYGLOT_TRAILING, WEBP } from './images';
+import { ELF, greyPng, JPEG, PHOTOS, PNG, POLYGLOT_CHUNK, POLYGLOT_TRAILING, WEBP } from './images';
 
 describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
   let svc: TestService;
@@ -35,6 +35,12 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
     ['JPEG', JPEG, 'a.jpg', 'image/jpeg'],
     ['PNG', PNG, 'a.png', 'image/png'],
     ['WebP', WEBP, 'a.webp', 'image/webp'],
+    ...PHOTOS.map((p): [string, Buffer, string, string] => [
+      `phone-sized ${p.file}`,
+      p.bytes,
+      p.file,
+      p.type,
+    ]),
   ])('stores a %s and serves it back with its type and nosniff', async (_k, bytes, name, type) => {
     const reply = await upload(bytes, name, 'application/octet-stream');
     expect(Array.isArray(reply)).toBe(true);
