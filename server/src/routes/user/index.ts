@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, Errcode, Msg } from '../../errors';
 import { IMAGE_NAME } from '../../plugins/files';
-import { checkPasswordPolicy, hashSecret, PASSWORD_INPUT_MAX } from '../../plugins/passwords';
+import {
+  checkNewPassword,
+  checkPasswordPolicy,
+  hashSecret,
+  PASSWORD_INPUT_MAX,
+} from '../../plugins/passwords';
 import type { CodeLocator } from '../../plugins/sms';
 import { PHONE_PATTERN } from '../../plugins/sms';
 import { requireUser } from '../context';
@@ -106,6 +111,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
             ? { kind: 'binding', binding }
             : { kind: 'address', address: req.ip };
       const { id, userId } = await codes.check(locator, verifyCode.trim(), now);
+      checkNewPassword(password, await store.user(userId));
       const hash = await hashSecret(password);
       await db.transaction(async (tx) => {
         if (!(await store.consumeCode(id, now, tx))) {
