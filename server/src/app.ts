@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import type { Writable } from 'node:stream';
 
 import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
@@ -8,6 +9,7 @@ import { Errcode, Msg } from './errors';
 import { loggerOptions } from './logger';
 import { installEnvelope } from './plugins/envelope';
 import { IMAGE_NAME } from './plugins/files';
+import { hashClient } from './plugins/passwords';
 import { webApp } from './plugins/webapp';
 import { loginRoutes } from './routes/login';
 import { messageRoutes } from './routes/message';
@@ -65,6 +67,11 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
     );
   }
   cors(app, config.corsOrigins);
+  // Password hashes queue by client: its address as the proxy settings make it.
+  app.addHook('onRequest', async (req) => {
+    const holder = hashClient.getStore();
+    if (holder) holder.key = req.ip;
+  });
 
   await app.register(
     async (api) => {
@@ -111,6 +118,11 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
     // A type mismatch is an error, not something to convert quietly.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
+    // Each request runs with a holder for its client's key, which the hashing queue reads.
+    serverFactory: (handler) =>
+      createServer((req, res) =>
+        hashClient.run({ key: req.socket.remoteAddress ?? '' }, () => handler(req, res)),
+      ),
   };
 }
 

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,8 @@ export interface Config {
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
   logLevel: string;
+  /** Password-hashing threads of this process. */
+  hashWorkers: number;
 }
 
 export class ConfigError extends Error {}
@@ -127,7 +130,13 @@ export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, 
     uploadDir: dir(env, 'UPLOAD_DIR', resolve(dataDir, 'uploads')),
     trustProxy: trustProxy(env),
     logLevel,
+    hashWorkers: int(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
   };
+}
+
+/** Half the cores, at least 2 and at most 8: each thread does some 50 hashes a second. */
+export function defaultHashWorkers(): number {
+  return Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
 }
 
 /** A complete configuration for tests and tools, from a data directory and a few changes. */

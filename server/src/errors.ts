@@ -16,6 +16,8 @@ export const Errcode = {
   tooLarge: 413,
   unsupportedMedia: 415,
   tooMany: 429,
+  /** The password-hashing queue is full: try again in a moment. */
+  busy: 503,
   internal: 500,
   loginFailed: 1001,
   badCode: 1002,
@@ -31,6 +33,7 @@ export const Msg = {
   unsupportedMedia: '不支持的请求格式',
   badJson: '请求格式有误',
   internal: '服务器繁忙，请稍后再试',
+  busy: '服务器正忙，请稍后再试',
   loginFailed: '用户名或密码错误',
   loginMissing: '请输入用户名和密码',
   badPhone: '请输入正确的手机号',

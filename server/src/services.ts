@@ -13,7 +13,7 @@ import { Store } from './db/store';
 import { Sessions } from './plugins/auth';
 import type { ImageStore } from './plugins/files';
 import { LocalImageStore } from './plugins/files';
-import { DummyVerifier } from './plugins/passwords';
+import { configureHashing, DummyVerifier } from './plugins/passwords';
 import type { SmsPort } from './plugins/sms';
 import { HttpGatewaySms, OutboxSms, VerifyCodes } from './plugins/sms';
 
@@ -71,6 +71,7 @@ export async function createServices(
   log: FastifyBaseLogger,
   parts: ServiceParts = {},
 ): Promise<Services> {
+  configureHashing({ workers: config.hashWorkers });
   let db = parts.db;
   if (db) await migrate(db);
   else db = await openDatabase(config);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ApiError, Msg } from '../errors';
 import type { AccountWords } from './passwords';
-import { checkNewPassword } from './passwords';
+import { ARGON2_OPTIONS, checkNewPassword, HashPool, hashSecret, verifySecret } from './passwords';
 
 const alice: AccountWords = {
   username: 'alice',
@@ -56,5 +56,61 @@ describe('checkNewPassword', () => {
   it('checks without account data as well', () => {
     expect(refusal('password1', undefined)).toBe(Msg.passwordCommon);
     expect(refusal('battery-staple-2', {})).toBeUndefined();
+  });
+});
+
+describe('HashPool', () => {
+  const verifyJob = (stored: string) => ({ op: 'verify' as const, stored, secret: 'x' });
+
+  it('hashes and verifies off the main thread, and a malformed hash is no match', async () => {
+    const stored = await hashSecret('lantern-orchid-58');
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await verifySecret(stored, 'lantern-orchid-58')).toBe(true);
+    expect(await verifySecret(stored, 'lantern-orchid-59')).toBe(false);
+    expect(await verifySecret('not a hash', 'x')).toBe(false);
+  });
+
+  it('refuses at once as busy past its bounds, and takes clients in turn', async () => {
+    const pool = new HashPool({ workers: 1, perClient: 2, waiting: 3 });
+    try {
+      const stored = await pool.run<string>(
+        { op: 'hash', secret: 'x', options: ARGON2_OPTIONS },
+        'warm-up',
+      );
+      const done: string[] = [];
+      const job = (client: string, name: string) =>
+        pool.run<boolean>(verifyJob(stored), client).then(
+          () => done.push(name),
+          (err: unknown) => done.push(`${name}: ${(err as ApiError).errmsg}`),
+        );
+      // a1 runs and a2 is handed to the thread too; a3 and a4 wait; a5 is one too many for a.
+      const jobs = ['a1', 'a2', 'a3', 'a4', 'a5'].map((name) => job('a', name));
+      // b1 waits behind a3 only, not behind all of a's jobs; b2 finds the queue full.
+      jobs.push(job('b', 'b1'), job('b', 'b2'));
+      await Promise.all(jobs);
+      expect(done).toEqual([`a5: ${Msg.busy}`, `b2: ${Msg.busy}`, 'a1', 'a2', 'a3', 'b1', 'a4']);
+      expect(pool.waiting).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('survives a worker that dies, failing only its own job', async () => {
+    const pool = new HashPool({ workers: 1, perClient: 4, waiting: 4 });
+    try {
+      const stored = await pool.run<string>(
+        { op: 'hash', secret: 'x', options: ARGON2_OPTIONS },
+        'c',
+      );
+      const threads = (
+        pool as unknown as { threads: { worker: { terminate(): Promise<number> } }[] }
+      ).threads;
+      const first = pool.run<boolean>(verifyJob(stored), 'c');
+      void threads[0]!.worker.terminate();
+      await expect(first).rejects.toThrow(/exited/);
+      expect(await pool.run<boolean>({ op: 'verify', stored, secret: 'x' }, 'c')).toBe(true);
+    } finally {
+      await pool.close();
+    }
   });
 });

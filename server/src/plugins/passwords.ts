@@ -1,9 +1,11 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
-import { hash, verify } from '@node-rs/argon2';
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as common from '@zxcvbn-ts/language-common';
 
+import { defaultHashWorkers } from '../config';
 import { ApiError, Errcode, Msg } from '../errors';
 
 /** argon2id at the OWASP minimum: 19 MiB, two passes, one lane; a fresh 16-byte salt per hash. */
@@ -19,14 +21,176 @@ export const PASSWORD_MAX = 64;
 /** Longer inputs are refused before hashing, so a huge "password" costs nothing. */
 export const PASSWORD_INPUT_MAX = 1024;
 
-export function hashSecret(secret: string): Promise<string> {
-  return hash(secret, ARGON2_OPTIONS);
+type HashJob =
+  | { op: 'hash'; secret: string; options: typeof ARGON2_OPTIONS }
+  | { op: 'verify'; stored: string; secret: string };
+
+interface Pending {
+  job: HashJob;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
 }
 
+interface Thread {
+  worker: Worker;
+  /** Jobs handed to the thread: the one it works on and the next, by id. */
+  inFlight: Map<number, Pending>;
+}
+
+/**
+ * Each thread holds its next job already, so that it need not wait for the main thread, which a
+ * flood keeps busy, to hand it one after each hash.
+ */
+const PER_THREAD = 2;
+
+export interface HashPoolOptions {
+  /** Hashing threads; each does one hash at a time. */
+  workers: number;
+  /** Jobs one client may have waiting; its further ones are refused as busy. */
+  perClient: number;
+  /** Jobs all clients together may have waiting. */
+  waiting: number;
+}
+
+/** Per-request holder of the client's key, set by the server before any handler runs. */
+export const hashClient = new AsyncLocalStorage<{ key: string }>();
+
+/**
+ * A bounded queue of password hashes on threads of its own. Waiting jobs are served round-robin
+ * by client (its address), so one address with many connections gets one turn in as many as
+ * there are clients waiting, and may hold only a few places; when the queue is full a job is
+ * refused at once with "busy, try again" instead of waiting without end.
+ */
+export class HashPool {
+  private readonly threads: Thread[] = [];
+  /** Insertion order is the round-robin order. */
+  private readonly queues = new Map<string, Pending[]>();
+  private waitingCount = 0;
+  private nextId = 1;
+  private closed = false;
+
+  constructor(readonly options: HashPoolOptions) {
+    for (let i = 0; i < options.workers; i++) this.threads.push(this.spawn());
+  }
+
+  private spawn(): Thread {
+    const thread: Thread = {
+      worker: new Worker(new URL('./hash-worker.mjs', import.meta.url)),
+      inFlight: new Map(),
+    };
+    thread.worker.on('message', (m: { id: number; value?: unknown; error?: string }) => {
+      const pending = thread.inFlight.get(m.id);
+      if (!pending) return;
+      thread.inFlight.delete(m.id);
+      if (thread.inFlight.size === 0) thread.worker.unref();
+      if (m.error !== undefined) pending.reject(new Error(m.error));
+      else pending.resolve(m.value);
+      this.dispatch();
+    });
+    const lost = (err: Error) => {
+      const i = this.threads.indexOf(thread);
+      if (i === -1) return;
+      for (const pending of thread.inFlight.values()) pending.reject(err);
+      thread.inFlight.clear();
+      if (this.closed) return;
+      this.threads[i] = this.spawn();
+      this.dispatch();
+    };
+    thread.worker.on('error', lost);
+    thread.worker.on('exit', (code) => lost(new Error(`hash worker exited (${code})`)));
+    // An idle pool must not keep a command-line tool alive (after the listeners, which ref).
+    thread.worker.unref();
+    return thread;
+  }
+
+  /** Jobs waiting for a thread (not counting those running). */
+  get waiting(): number {
+    return this.waitingCount;
+  }
+
+  run<T>(job: HashJob, client: string): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('hash pool closed'));
+    const queue = this.queues.get(client);
+    if (
+      this.waitingCount >= this.options.waiting ||
+      (queue?.length ?? 0) >= this.options.perClient
+    ) {
+      return Promise.reject(new ApiError(Errcode.busy, Msg.busy));
+    }
+    return new Promise<T>((resolve, reject) => {
+      const pending: Pending = { job, resolve: resolve as (v: unknown) => void, reject };
+      if (queue) queue.push(pending);
+      else this.queues.set(client, [pending]);
+      this.waitingCount++;
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    for (let depth = 1; depth <= PER_THREAD; depth++) {
+      for (const thread of this.threads) {
+        if (thread.inFlight.size >= depth) continue;
+        const first = this.queues.entries().next();
+        if (first.done) return;
+        const [client, queue] = first.value;
+        const pending = queue.shift()!;
+        this.waitingCount--;
+        // The client goes to the back of the line; with nothing left it leaves it.
+        this.queues.delete(client);
+        if (queue.length > 0) this.queues.set(client, queue);
+        const id = this.nextId++;
+        thread.inFlight.set(id, pending);
+        thread.worker.ref();
+        thread.worker.postMessage({ id, ...pending.job });
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const queue of this.queues.values()) {
+      for (const p of queue) p.reject(new Error('hash pool closed'));
+    }
+    this.queues.clear();
+    this.waitingCount = 0;
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  }
+}
+
+let poolOptions: HashPoolOptions = { workers: defaultHashWorkers(), perClient: 8, waiting: 128 };
+let pool: HashPool | undefined;
+
+/** Sets the size of the process's hashing pool; a running pool of another size is replaced. */
+export function configureHashing(options: Partial<HashPoolOptions>): void {
+  const next = { ...poolOptions, ...options };
+  const same = (Object.keys(next) as (keyof HashPoolOptions)[]).every(
+    (k) => next[k] === poolOptions[k],
+  );
+  poolOptions = next;
+  if (same || !pool) return;
+  const old = pool;
+  pool = undefined;
+  void old.close();
+}
+
+export function hashPool(): HashPool {
+  pool ??= new HashPool(poolOptions);
+  return pool;
+}
+
+/** Work outside a request (admin commands, start-up) shares one key. */
+const clientKey = () => hashClient.getStore()?.key ?? 'local';
+
+export function hashSecret(secret: string): Promise<string> {
+  return hashPool().run<string>({ op: 'hash', secret, options: ARGON2_OPTIONS }, clientKey());
+}
+
+/** False for a wrong secret or a malformed stored hash; a full queue rejects as busy. */
 export async function verifySecret(stored: string, secret: string): Promise<boolean> {
   try {
-    return await verify(stored, secret);
-  } catch {
+    return await hashPool().run<boolean>({ op: 'verify', stored, secret }, clientKey());
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
     return false;
   }
 }
