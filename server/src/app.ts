@@ -1,4 +1,3 @@
-import { createServer } from 'node:http';
 import type { Writable } from 'node:stream';
 
 import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
@@ -6,6 +5,7 @@ import Fastify from 'fastify';
 
 import type { Config } from './config';
 import { Errcode, Msg } from './errors';
+import { createHttpServer } from './http';
 import { loggerOptions } from './logger';
 import { installEnvelope } from './plugins/envelope';
 import { IMAGE_NAME } from './plugins/files';
@@ -118,11 +118,7 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
     // A type mismatch is an error, not something to convert quietly.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
-    // Each request runs with a holder for its client's key, which the hashing queue reads.
-    serverFactory: (handler) =>
-      createServer((req, res) =>
-        hashClient.run({ key: req.socket.remoteAddress ?? '' }, () => handler(req, res)),
-      ),
+    serverFactory: (handler) => createHttpServer(config, () => false, handler),
   };
 }
 

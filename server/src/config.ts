@@ -28,6 +28,10 @@ export interface Config {
   logLevel: string;
   /** Password-hashing threads of this process. */
   hashWorkers: number;
+  /** The longest a client may take to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold (trusted proxies excepted). */
+  connectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {}
@@ -131,6 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, 
     trustProxy: trustProxy(env),
     logLevel,
     hashWorkers: int(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
+    connectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 10_000),
   };
 }
 
