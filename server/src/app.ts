@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from '
 import Fastify from 'fastify';
 
 import type { Config } from './config';
+import { trustFunction } from './config';
 import { Errcode, Msg } from './errors';
 import { createHttpServer } from './http';
 import { loggerOptions } from './logger';
@@ -112,13 +113,17 @@ Object.assign(meridianApp, { [Symbol.for('skip-override')]: true });
 export function serverOptions(config: Config, logStream?: Writable): FastifyServerOptions {
   return {
     logger: loggerOptions(config.logLevel, logStream),
-    // A hop count works too; the type leaves it out.
-    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    // A function: Fastify itself ignores a plain hop count.
+    ...(config.trustProxy === false ? {} : { trustProxy: trustFunction(config.trustProxy) }),
     bodyLimit: 64 * 1024,
     // A type mismatch is an error, not something to convert quietly.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
-    serverFactory: (handler) => createHttpServer(config, () => false, handler),
+    // Direct peers that are trusted proxies carry many clients' connections.
+    serverFactory: (handler) => {
+      const trusted = trustFunction(config.trustProxy);
+      return createHttpServer(config, (address) => trusted(address, 0), handler);
+    },
   };
 }
 

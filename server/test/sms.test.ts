@@ -12,7 +12,7 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
   let userId: number;
 
   beforeEach(async () => {
-    svc = await startService(backend, { overrides: { trustProxy: true } });
+    svc = await startService(backend, { overrides: { trustProxy: ['loopback'] } });
     userId = await svc.createUser('alice', 'correct-horse-1', PHONE);
   });
   afterEach(() => svc.close());
