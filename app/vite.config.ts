@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import { servedOutput } from './buildOutput';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), servedOutput()],
   build: {
     outDir: 'dist',
     target: 'es2022',

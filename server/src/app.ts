@@ -68,6 +68,14 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
     );
   }
   cors(app, config.corsOrigins);
+  // Over TLS (directly, through a trusted proxy, or as the public address says), browsers are
+  // told to come back only over TLS.
+  const publicTls = config.publicBaseUrl?.startsWith('https:') ?? false;
+  app.addHook('onRequest', async (req, reply) => {
+    if (publicTls || req.protocol === 'https') {
+      void reply.header('strict-transport-security', 'max-age=31536000');
+    }
+  });
   // Password hashes queue by client: its address as the proxy settings make it.
   app.addHook('onRequest', async (req) => {
     const holder = hashClient.getStore();
@@ -103,7 +111,11 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
       .send(bytes);
   });
 
-  await app.register(webApp, { root: config.appDist, settings: config.pageSettings });
+  await app.register(webApp, {
+    root: config.appDist,
+    settings: config.pageSettings,
+    extraOrigins: config.publicBaseUrl ? [config.publicBaseUrl] : [],
+  });
 };
 
 // Like fastify-plugin: the decorations (app.services) stay visible to whoever registered it.

@@ -64,11 +64,88 @@ export function injectSettings(html: string, settings: Record<string, string>): 
     : html.replace('</head>', () => `${tag}</head>`);
 }
 
+/** Settings that name a host the page loads tiles or overlays from. */
+const HOST_SETTINGS = PAGE_SETTING_NAMES.filter((n) => n.endsWith('_HOST'));
+/** Settings that name a service the page calls. */
+const URL_SETTINGS = PAGE_SETTING_NAMES.filter((n) => n.endsWith('_URL'));
+
+/**
+ * A host setting as a CSP source: the scheme kept when given, the label with the subdomain
+ * placeholder and those before it as `*.`, any port (the stand-ins and the land-cover server
+ * use their own). Undefined for anything that is not a plain host, so that no setting can add a
+ * directive.
+ */
+export function cspSource(value: string): string | undefined {
+  const m = /^(?:(https?):\/\/)?([^/?#\s]+)(?:[/?#].*)?$/i.exec(value.trim());
+  if (!m) return undefined;
+  const scheme = m[1]?.toLowerCase();
+  let host = m[2]!.toLowerCase();
+  if (host.startsWith('[')) return undefined;
+  host = host.replace(/:(\d+)$/, '');
+  const labels = host.split('.');
+  const at = labels.findLastIndex((l) => l.includes('{s}'));
+  if (at !== -1) {
+    if (at === labels.length - 1) return undefined;
+    host = ['*', ...labels.slice(at + 1)].join('.');
+  }
+  if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host)) return undefined;
+  return `${scheme ? `${scheme}://` : ''}${host}:*`;
+}
+
+/** The hash source of each inline script of a page, which the policy then lets run. */
+function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || m[2] === '') continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/**
+ * The page's content security policy: its own scripts and the inline settings only; images and
+ * requests to its own origin and to the hosts and services the settings name (the build's own
+ * defaults, from app-hosts.json, where the page carries none); no framing, plugins or base.
+ */
+export function contentSecurityPolicy(
+  html: string,
+  hosts: Record<string, string>,
+  extraOrigins: readonly string[] = [],
+): string {
+  const sources = (names: readonly string[]) =>
+    names.map((n) => hosts[`APP_${n}`]).flatMap((v) => (v ? [cspSource(v)] : []));
+  const tiles = sources(HOST_SETTINGS);
+  const services = sources(URL_SETTINGS);
+  const extra = extraOrigins.map(cspSource);
+  const list = (...xs: (string | undefined)[]) =>
+    [...new Set(xs.filter((x): x is string => x !== undefined))].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${list("'self'", ...inlineScriptHashes(html))}`,
+    // The UI kit and the map set style attributes; styles cannot run code.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', ...tiles, ...extra)}`,
+    `connect-src ${list("'self'", ...tiles, ...services, ...extra)}`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export interface WebAppOptions {
   /** The built app (app/dist). */
   root: string;
   settings: Record<string, string>;
+  /** Origins besides the page's own that serve its images and API (PUBLIC_BASE_URL). */
+  extraOrigins?: readonly string[];
 }
+
+/** What the build writes beside the page: the hosts the bundle uses where no setting is given. */
+export const BUILD_HOSTS_FILE = 'app-hosts.json';
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -168,46 +245,57 @@ async function walk(dir: string, prefix = ''): Promise<string[]> {
   return out;
 }
 
-/** Every file of the built app, read once at start. */
-async function loadAssets(root: string, settings: Record<string, string>) {
+async function buildHosts(root: string): Promise<Record<string, string>> {
+  try {
+    const parsed = JSON.parse(await readFile(join(root, BUILD_HOSTS_FILE), 'utf8')) as unknown;
+    if (parsed === null || typeof parsed !== 'object') return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/** Every file of the built app, read once at start, and the page's policy. */
+async function loadAssets(opts: WebAppOptions) {
+  const { root, settings } = opts;
   const assets = new Map<string, Asset>();
+  let csp = contentSecurityPolicy('', settings, opts.extraOrigins);
   let files: string[];
   try {
     files = await walk(root);
   } catch {
-    return assets;
+    return { assets, csp };
   }
   const names = new Set(files);
+  const hosts = { ...(await buildHosts(root)), ...settings };
   for (const rel of files) {
     if (/\.(br|gz)$/.test(rel) && names.has(rel.replace(/\.(br|gz)$/, ''))) continue;
     const read = (p: string) => readFile(join(root, p));
     if (rel === '/index.html') {
       // The page differs from the file on disk, so its build-time compressions do not apply.
       const html = injectSettings((await read(rel)).toString('utf8'), settings);
+      csp = contentSecurityPolicy(html, hosts, opts.extraOrigins);
       assets.set(rel, makeAsset(rel, Buffer.from(html, 'utf8'), {}));
       continue;
     }
+    if (rel === `/${BUILD_HOSTS_FILE}`) continue;
     const pre: Partial<Record<Encoding, Buffer>> = {};
     if (names.has(`${rel}.br`)) pre.br = await read(`${rel}.br`);
     if (names.has(`${rel}.gz`)) pre.gzip = await read(`${rel}.gz`);
     assets.set(rel, makeAsset(rel, await read(rel), pre));
   }
-  return assets;
+  return { assets, csp };
 }
-
-/** Response headers every page and file of the app carries. */
-export type PageHeaders = (req: FastifyRequest) => Record<string, string>;
 
 /**
  * Serves the built app from memory, with the settings written into its page: a file is read and
  * compressed once, at start, so serving it costs no disk read and no thread of the pool, and no
  * flood of other work can make it wait for one.
  */
-export async function webApp(
-  app: FastifyInstance,
-  opts: WebAppOptions & { pageHeaders?: PageHeaders },
-): Promise<void> {
-  const assets = await loadAssets(opts.root, opts.settings);
+export async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise<void> {
+  const { assets, csp } = await loadAssets(opts);
   if (!assets.has('/index.html')) {
     app.log.warn({ root: opts.root }, 'the app is not built: the server answers only the API');
   }
@@ -231,7 +319,9 @@ export async function webApp(
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff');
     if (encodings.length > 0) void reply.header('vary', 'Accept-Encoding');
-    if (path.endsWith('.html')) void reply.headers(opts.pageHeaders?.(req) ?? {});
+    if (path.endsWith('.html')) {
+      void reply.header('content-security-policy', csp).header('x-frame-options', 'DENY');
+    }
     const match = req.headers['if-none-match'];
     if (typeof match === 'string' && match.split(',').some((t) => t.trim() === etag)) {
       return reply.code(304).send();

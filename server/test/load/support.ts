@@ -79,7 +79,7 @@ export function request(
   opts: {
     method?: string;
     headers?: Record<string, string>;
-    body?: string;
+    body?: string | Buffer;
     localAddress?: string;
     agent?: http.Agent;
     timeoutMs?: number;

@@ -143,7 +143,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const { avatar } = req.body;
       let name: string | undefined;
       try {
-        name = new URL(avatar).pathname.match(/^\/uploads\/([^/]+)$/)?.[1];
+        // Relative addresses (no public origin set) are read against a placeholder origin.
+        name = new URL(avatar, 'http://relative.invalid').pathname.match(
+          /^\/uploads\/([^/]+)$/,
+        )?.[1];
       } catch {
         name = undefined;
       }
