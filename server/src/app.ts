@@ -8,9 +8,9 @@ import { trustFunction } from './config';
 import { Errcode, Msg } from './errors';
 import { createHttpServer } from './http';
 import { loggerOptions } from './logger';
-import { installEnvelope } from './plugins/envelope';
+import { installEnvelope, sendFailure } from './plugins/envelope';
 import { IMAGE_NAME } from './plugins/files';
-import { hashClient } from './plugins/passwords';
+import { HashAdmission, hashPool } from './plugins/passwords';
 import { webApp } from './plugins/webapp';
 import { loginRoutes } from './routes/login';
 import { messageRoutes } from './routes/message';
@@ -54,6 +54,16 @@ function cors(app: FastifyInstance, origins: readonly string[]): void {
   });
 }
 
+/** Requests that hash one client address may have in progress at once. */
+export const HASHING_PER_CLIENT = 8;
+
+/** Routes whose every request costs a password or code hash. */
+const HASHING_ROUTES = new Set([
+  '/api/v1/login',
+  '/api/v1/user/sendVerifyCode',
+  '/api/v1/user/updatePassword',
+]);
+
 /** The whole service as one plugin, so tests and the process entry build it the same way. */
 export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { config, parts }) => {
   const services = await createServices(config, app.log, parts);
@@ -68,18 +78,28 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
     );
   }
   cors(app, config.corsOrigins);
-  // Over TLS (directly, through a trusted proxy, or as the public address says), browsers are
-  // told to come back only over TLS.
   const publicTls = config.publicBaseUrl?.startsWith('https:') ?? false;
-  app.addHook('onRequest', async (req, reply) => {
+  const admission = new HashAdmission(HASHING_PER_CLIENT);
+  app.addHook('onRequest', (req, reply, done) => {
+    // A request that hashes takes one of its client's few places first; one that would find no
+    // place, or the queue full, is answered before its body is read or the database asked, so
+    // that a flood of them costs the server as little as possible.
+    if (HASHING_ROUTES.has(req.routeOptions.url ?? '')) {
+      const client = req.ip;
+      if (hashPool().full() || !admission.enter(client)) {
+        void reply.header('retry-after', '1');
+        sendFailure(reply, Errcode.busy, Msg.busy);
+        return;
+      }
+      // Also when the client goes away before the answer.
+      reply.raw.once('close', () => admission.leave(client));
+    }
+    // Over TLS (directly, through a trusted proxy, or as the public address says), browsers are
+    // told to come back only over TLS.
     if (publicTls || req.protocol === 'https') {
       void reply.header('strict-transport-security', 'max-age=31536000');
     }
-  });
-  // Password hashes queue by client: its address as the proxy settings make it.
-  app.addHook('onRequest', async (req) => {
-    const holder = hashClient.getStore();
-    if (holder) holder.key = req.ip;
+    done();
   });
 
   await app.register(

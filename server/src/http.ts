@@ -3,7 +3,6 @@ import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { Config } from './config';
-import { hashClient } from './plugins/passwords';
 
 /** How long a client may take over a request's headers. */
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -20,8 +19,7 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
  * The HTTP server under Fastify, with the bounds a slow or greedy client meets: the headers within
  * 10 s, the whole request (body included) within `requestTimeoutMs`, no connection idle past
  * 30 s, and at most `connectionsPerAddress` connections from one address (those from trusted
- * proxies excepted: many clients share them). Each request also carries a holder for its
- * client's key, which the password-hashing queue reads.
+ * proxies excepted: many clients share them).
  */
 export function createHttpServer(
   config: Pick<Config, 'requestTimeoutMs' | 'connectionsPerAddress'>,
@@ -36,7 +34,7 @@ export function createHttpServer(
       // How often the two time-outs above are checked.
       connectionsCheckingInterval: 1000,
     },
-    (req, res) => hashClient.run({ key: req.socket.remoteAddress ?? '' }, () => handler(req, res)),
+    handler,
   );
   server.setTimeout(IDLE_TIMEOUT_MS);
   server.maxConnections = MAX_CONNECTIONS;

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 
 import { ApiError, Msg } from '../errors';
 import type { AccountWords } from './passwords';
-import { ARGON2_OPTIONS, checkNewPassword, HashPool, hashSecret, verifySecret } from './passwords';
+import {
+  ARGON2_OPTIONS,
+  checkNewPassword,
+  HashAdmission,
+  HashPool,
+  hashSecret,
+  verifySecret,
+} from './passwords';
 
 const alice: AccountWords = {
   username: 'alice',
@@ -70,45 +77,51 @@ describe('HashPool', () => {
     expect(await verifySecret('not a hash', 'x')).toBe(false);
   });
 
-  it('refuses at once as busy past its bounds, and takes clients in turn', async () => {
-    const pool = new HashPool({ workers: 1, perClient: 2, waiting: 3 });
+  it('refuses at once as busy past its bound, and runs jobs in order', async () => {
+    const pool = new HashPool({ workers: 1, waiting: 2 });
     try {
-      const stored = await pool.run<string>(
-        { op: 'hash', secret: 'x', options: ARGON2_OPTIONS },
-        'warm-up',
-      );
+      const stored = await pool.run<string>({ op: 'hash', secret: 'x', options: ARGON2_OPTIONS });
       const done: string[] = [];
-      const job = (client: string, name: string) =>
-        pool.run<boolean>(verifyJob(stored), client).then(
-          () => done.push(name),
-          (err: unknown) => done.push(`${name}: ${(err as ApiError).errmsg}`),
-        );
-      // a1 runs and a2 is handed to the thread too; a3 and a4 wait; a5 is one too many for a.
-      const jobs = ['a1', 'a2', 'a3', 'a4', 'a5'].map((name) => job('a', name));
-      // b1 waits behind a3 only, not behind all of a's jobs; b2 finds the queue full.
-      jobs.push(job('b', 'b1'), job('b', 'b2'));
-      await Promise.all(jobs);
-      expect(done).toEqual([`a5: ${Msg.busy}`, `b2: ${Msg.busy}`, 'a1', 'a2', 'a3', 'b1', 'a4']);
+      // j1 runs, j2 is handed to the thread too; j3 and j4 wait; j5 finds the queue full.
+      await Promise.all(
+        ['j1', 'j2', 'j3', 'j4', 'j5'].map((name) =>
+          pool.run<boolean>(verifyJob(stored)).then(
+            () => done.push(name),
+            (err: unknown) => done.push(`${name}: ${(err as ApiError).errmsg}`),
+          ),
+        ),
+      );
+      expect(done).toEqual([`j5: ${Msg.busy}`, 'j1', 'j2', 'j3', 'j4']);
       expect(pool.waiting).toBe(0);
     } finally {
       await pool.close();
     }
   });
 
+  it('admits a few requests per client, each client on its own', () => {
+    const a = new HashAdmission(2);
+    expect([a.enter('x'), a.enter('x'), a.enter('x'), a.enter('y')]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    a.leave('x');
+    expect(a.enter('x')).toBe(true);
+    expect(a.enter('x')).toBe(false);
+  });
+
   it('survives a worker that dies, failing only its own job', async () => {
-    const pool = new HashPool({ workers: 1, perClient: 4, waiting: 4 });
+    const pool = new HashPool({ workers: 1, waiting: 4 });
     try {
-      const stored = await pool.run<string>(
-        { op: 'hash', secret: 'x', options: ARGON2_OPTIONS },
-        'c',
-      );
+      const stored = await pool.run<string>({ op: 'hash', secret: 'x', options: ARGON2_OPTIONS });
       const threads = (
         pool as unknown as { threads: { worker: { terminate(): Promise<number> } }[] }
       ).threads;
-      const first = pool.run<boolean>(verifyJob(stored), 'c');
+      const first = pool.run<boolean>(verifyJob(stored));
       void threads[0]!.worker.terminate();
       await expect(first).rejects.toThrow(/exited/);
-      expect(await pool.run<boolean>({ op: 'verify', stored, secret: 'x' }, 'c')).toBe(true);
+      expect(await pool.run<boolean>({ op: 'verify', stored, secret: 'x' })).toBe(true);
     } finally {
       await pool.close();
     }

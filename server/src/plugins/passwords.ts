@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
@@ -46,26 +45,18 @@ const PER_THREAD = 2;
 export interface HashPoolOptions {
   /** Hashing threads; each does one hash at a time. */
   workers: number;
-  /** Jobs one client may have waiting; its further ones are refused as busy. */
-  perClient: number;
-  /** Jobs all clients together may have waiting. */
+  /** Jobs that may wait for a thread; further ones are refused as busy. */
   waiting: number;
 }
 
-/** Per-request holder of the client's key, set by the server before any handler runs. */
-export const hashClient = new AsyncLocalStorage<{ key: string }>();
-
 /**
- * A bounded queue of password hashes on threads of its own. Waiting jobs are served round-robin
- * by client (its address), so one address with many connections gets one turn in as many as
- * there are clients waiting, and may hold only a few places; when the queue is full a job is
- * refused at once with "busy, try again" instead of waiting without end.
+ * A bounded queue of password hashes on threads of its own: when it is full a job is refused at
+ * once with "busy, try again" instead of waiting without end. Which client may add to it is
+ * decided where requests come in (HashAdmission), so that one address cannot fill it.
  */
 export class HashPool {
   private readonly threads: Thread[] = [];
-  /** Insertion order is the round-robin order. */
-  private readonly queues = new Map<string, Pending[]>();
-  private waitingCount = 0;
+  private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
 
@@ -105,23 +96,19 @@ export class HashPool {
 
   /** Jobs waiting for a thread (not counting those running). */
   get waiting(): number {
-    return this.waitingCount;
+    return this.queue.length;
   }
 
-  run<T>(job: HashJob, client: string): Promise<T> {
+  /** Whether a job would be refused now. */
+  full(): boolean {
+    return this.queue.length >= this.options.waiting;
+  }
+
+  run<T>(job: HashJob): Promise<T> {
     if (this.closed) return Promise.reject(new Error('hash pool closed'));
-    const queue = this.queues.get(client);
-    if (
-      this.waitingCount >= this.options.waiting ||
-      (queue?.length ?? 0) >= this.options.perClient
-    ) {
-      return Promise.reject(new ApiError(Errcode.busy, Msg.busy));
-    }
+    if (this.full()) return Promise.reject(new ApiError(Errcode.busy, Msg.busy));
     return new Promise<T>((resolve, reject) => {
-      const pending: Pending = { job, resolve: resolve as (v: unknown) => void, reject };
-      if (queue) queue.push(pending);
-      else this.queues.set(client, [pending]);
-      this.waitingCount++;
+      this.queue.push({ job, resolve: resolve as (v: unknown) => void, reject });
       this.dispatch();
     });
   }
@@ -130,14 +117,8 @@ export class HashPool {
     for (let depth = 1; depth <= PER_THREAD; depth++) {
       for (const thread of this.threads) {
         if (thread.inFlight.size >= depth) continue;
-        const first = this.queues.entries().next();
-        if (first.done) return;
-        const [client, queue] = first.value;
-        const pending = queue.shift()!;
-        this.waitingCount--;
-        // The client goes to the back of the line; with nothing left it leaves it.
-        this.queues.delete(client);
-        if (queue.length > 0) this.queues.set(client, queue);
+        const pending = this.queue.shift();
+        if (!pending) return;
         const id = this.nextId++;
         thread.inFlight.set(id, pending);
         thread.worker.ref();
@@ -148,24 +129,43 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const queue of this.queues.values()) {
-      for (const p of queue) p.reject(new Error('hash pool closed'));
-    }
-    this.queues.clear();
-    this.waitingCount = 0;
+    for (const p of this.queue.splice(0)) p.reject(new Error('hash pool closed'));
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
   }
 }
 
-let poolOptions: HashPoolOptions = { workers: defaultHashWorkers(), perClient: 8, waiting: 128 };
+/**
+ * How many requests that hash one client address may have in progress at once. With this bound
+ * an address holds at most a few places of the queue, however many connections it opens, so a
+ * request from anyone else finds room and waits behind few jobs.
+ */
+export class HashAdmission {
+  private readonly open = new Map<string, number>();
+
+  constructor(readonly perClient: number) {}
+
+  /** Takes a place for the client, or returns false when it holds all it may. */
+  enter(client: string): boolean {
+    const n = this.open.get(client) ?? 0;
+    if (n >= this.perClient) return false;
+    this.open.set(client, n + 1);
+    return true;
+  }
+
+  leave(client: string): void {
+    const n = (this.open.get(client) ?? 1) - 1;
+    if (n <= 0) this.open.delete(client);
+    else this.open.set(client, n);
+  }
+}
+
+let poolOptions: HashPoolOptions = { workers: defaultHashWorkers(), waiting: 128 };
 let pool: HashPool | undefined;
 
 /** Sets the size of the process's hashing pool; a running pool of another size is replaced. */
 export function configureHashing(options: Partial<HashPoolOptions>): void {
   const next = { ...poolOptions, ...options };
-  const same = (Object.keys(next) as (keyof HashPoolOptions)[]).every(
-    (k) => next[k] === poolOptions[k],
-  );
+  const same = next.workers === poolOptions.workers && next.waiting === poolOptions.waiting;
   poolOptions = next;
   if (same || !pool) return;
   const old = pool;
@@ -178,17 +178,14 @@ export function hashPool(): HashPool {
   return pool;
 }
 
-/** Work outside a request (admin commands, start-up) shares one key. */
-const clientKey = () => hashClient.getStore()?.key ?? 'local';
-
 export function hashSecret(secret: string): Promise<string> {
-  return hashPool().run<string>({ op: 'hash', secret, options: ARGON2_OPTIONS }, clientKey());
+  return hashPool().run<string>({ op: 'hash', secret, options: ARGON2_OPTIONS });
 }
 
 /** False for a wrong secret or a malformed stored hash; a full queue rejects as busy. */
 export async function verifySecret(stored: string, secret: string): Promise<boolean> {
   try {
-    return await hashPool().run<boolean>({ op: 'verify', stored, secret }, clientKey());
+    return await hashPool().run<boolean>({ op: 'verify', stored, secret });
   } catch (err) {
     if (err instanceof ApiError) throw err;
     return false;
