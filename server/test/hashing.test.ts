@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HASHING_PER_CLIENT } from '../src/app';
 import { Msg } from '../src/errors';
 import type { Json, TestService } from './harness';
-import { startService } from './harness';
+import { BACKENDS, startService } from './harness';
 
-describe('the hashing queue at the door', () => {
+describe.each(BACKENDS)('the hashing queue at the door (%s)', (backend) => {
   let svc: TestService;
 
   beforeAll(async () => {
-    svc = await startService('sqlite', { overrides: { trustProxy: ['loopback'] } });
+    svc = await startService(backend, { overrides: { trustProxy: ['loopback'] } });
     await svc.createUser('alice', 'lantern-orchid-58');
   });
   afterAll(() => svc.close());
