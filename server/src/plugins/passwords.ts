@@ -60,9 +60,8 @@ export class HashPool {
   private nextId = 1;
   private closed = false;
 
-  constructor(readonly options: HashPoolOptions) {
-    for (let i = 0; i < options.workers; i++) this.threads.push(this.spawn());
-  }
+  /** Threads start as work comes, so that a command that hashes once starts one. */
+  constructor(readonly options: HashPoolOptions) {}
 
   private spawn(): Thread {
     const thread: Thread = {
@@ -114,6 +113,12 @@ export class HashPool {
   }
 
   private dispatch(): void {
+    // A thread more for each job that would otherwise wait behind a running one.
+    let idle = this.threads.filter((t) => t.inFlight.size === 0).length;
+    while (this.queue.length > idle && this.threads.length < this.options.workers) {
+      this.threads.push(this.spawn());
+      idle++;
+    }
     for (let depth = 1; depth <= PER_THREAD; depth++) {
       for (const thread of this.threads) {
         if (thread.inFlight.size >= depth) continue;
