@@ -26,8 +26,21 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'],
+          exclude: ['server/test/load/**', '**/node_modules/**'],
           testTimeout: 30000,
           hookTimeout: 60000,
+        },
+      },
+      {
+        // Load tests: after all others, one at a time, so that what they measure is theirs.
+        test: {
+          name: 'server-load',
+          environment: 'node',
+          include: ['server/test/load/**/*.test.ts'],
+          testTimeout: 90000,
+          hookTimeout: 60000,
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
         },
       },
       {

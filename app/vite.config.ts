@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
+import { servedOutput } from './buildOutput';
+
 const SRC = fileURLToPath(new URL('./src/', import.meta.url));
 
 /**
@@ -27,7 +29,8 @@ function nativeTwins(): Plugin {
 
 // `vite build` makes the web app; `vite build --mode native` the native shell's (in dist-native).
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'native' ? [nativeTwins()] : [])],
+  // The web build also writes the compressed copies the server sends.
+  plugins: [react(), ...(mode === 'native' ? [nativeTwins()] : [servedOutput()])],
   build: {
     outDir: mode === 'native' ? 'dist-native' : 'dist',
     target: 'es2022',

@@ -1,20 +1,24 @@
 // Backend throughput: the service's "/version/current", "/message/noAckNum" and "login" against a
 // bare Fastify route answering the same JSON, each server in a process of its own set up the same
-// way, driven by autocannon over loopback in this process. Run:
+// way, driven by autocannon over loopback in this process; and the app's page and script alone
+// and under a flood of failed logins from another process (needs `npm run build`). Run:
 //   node --import tsx bench/backend/index.ts
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { VersionRecord } from '@meridian/server';
 import { Admin, configFor, openDatabase } from '@meridian/server';
+import type { Request as AutocannonRequest } from 'autocannon';
 import autocannon from 'autocannon';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TARGET = fileURLToPath(new URL('./target.ts', import.meta.url));
+const FLOOD = fileURLToPath(new URL('./flood.ts', import.meta.url));
+const FLOOD_CONNECTIONS = 200;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -68,27 +72,65 @@ async function measure(
     headers?: Record<string, string>;
     body?: string;
     connections?: number;
+    requests?: AutocannonRequest[];
+    /** A reply that is HTTP 200 but not what was asked for (a refusal) counts as bad. */
+    good?: (body: string) => boolean;
   },
 ): Promise<Row> {
+  let refused = 0;
+  const { good, ...rest } = opts;
+  const requests =
+    rest.requests ??
+    (good
+      ? [
+          {
+            method: rest.method ?? 'POST',
+            ...(rest.headers ? { headers: rest.headers } : {}),
+            ...(rest.body ? { body: rest.body } : {}),
+            onResponse: (_status: number, body: string) => {
+              if (!good(body)) refused++;
+            },
+          },
+        ]
+      : undefined);
+  const run = (duration: number) =>
+    autocannon({
+      ...rest,
+      ...(requests ? { requests } : {}),
+      method: rest.method ?? 'POST',
+      connections: rest.connections ?? CONNECTIONS,
+      duration,
+    });
   // A short warm-up so the JIT and the page cache settle before the measured run.
-  await autocannon({
-    ...opts,
-    method: opts.method ?? 'POST',
-    connections: opts.connections ?? CONNECTIONS,
-    duration: 1,
-  });
-  const r = await autocannon({
-    ...opts,
-    method: opts.method ?? 'POST',
-    connections: opts.connections ?? CONNECTIONS,
-    duration: DURATION,
-  });
+  await run(1);
+  // Requests of the warm-up that are still being answered would crowd the measured run.
+  await new Promise((r) => setTimeout(r, 500));
+  refused = 0;
+  const r = await run(DURATION);
   return {
     name,
     rps: r.requests.average,
     p99: r.latency.p99,
-    bad: r.errors + r.timeouts + r.non2xx,
+    bad: r.errors + r.timeouts + r.non2xx + refused,
   };
+}
+
+/** Runs `during` while another process floods the service with failed logins. */
+async function underFlood<T>(origin: string, during: () => Promise<T>) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', FLOOD, origin, String(DURATION + 2), String(FLOOD_CONNECTIONS)],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  const done = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // The flood takes a moment to reach its full rate.
+  await new Promise((r) => setTimeout(r, 1000));
+  const result = await during();
+  await done;
+  const flood = JSON.parse(out.trim() || '{}') as { requests?: number; busy?: number };
+  return { result, flood };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'meridian-bench-'));
@@ -96,7 +138,7 @@ try {
   const config = configFor(dir);
   const db = await openDatabase(config);
   const admin = new Admin(db);
-  const password = 'bench-password-1';
+  const password = 'lantern-orchid-58';
   await admin.addUser({ username: 'bench', password });
   for (let i = 0; i < 20; i++) await admin.sendMessage('bench', `m${i}`, 'c');
   await admin.publishVersion(['android', 'ios'], VERSION);
@@ -154,15 +196,47 @@ try {
     url: `${service.origin}/api/v1/login`,
     headers: json,
     body: loginBody,
-    connections: 32,
+    // One address may have 8 logins in progress; more would be refused as busy, which is the
+    // queue's fairness to other addresses, not its capacity.
+    connections: 8,
+    good: (body) => body.includes('"token"'),
   });
   rows.push(loginRow);
+
+  // The app's page and its entry script, as a browser asks for them.
+  let fileRows: Row[] = [];
+  let floodInfo = '';
+  let html: string | undefined;
+  try {
+    html = readFileSync(join(ROOT, 'app/dist/index.html'), 'utf8');
+  } catch {
+    console.log('app/dist is not built (npm run build): the rows for the app files are left out');
+  }
+  const script = html && /<script[^>]+src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+  if (script) {
+    const files = {
+      url: service.origin,
+      connections: 20,
+      requests: [
+        { method: 'GET' as const, path: '/', headers: { 'accept-encoding': 'br, gzip' } },
+        { method: 'GET' as const, path: script, headers: { 'accept-encoding': 'br, gzip' } },
+      ],
+    };
+    const calm = await measure('app files, no flood', files);
+    const { result: flooded, flood } = await underFlood(service.origin, () =>
+      measure(`app files, ${FLOOD_CONNECTIONS}-conn. login flood`, files),
+    );
+    fileRows = [calm, flooded];
+    floodInfo = `the flood: ${flood.requests ?? '?'} failed logins sent, ${flood.busy ?? '?'} refused as busy`;
+  }
+  rows.push(...fileRows);
   await stop(service.child);
   await stop(bare.child);
 
   const f = (n: number, w: number, d = 0) => n.toFixed(d).padStart(w);
   console.log(
-    `\nBackend: median of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections; login: one run, 32 connections; loopback\n`,
+    `\nBackend: median of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections; login: one run, 8 connections; ` +
+      `app files: one run each, 20 connections; loopback\n`,
   );
   console.log(
     `${'route'.padEnd(28)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}`,
@@ -188,6 +262,16 @@ try {
   console.log(
     `login: ${loginRow.rps.toFixed(0)} per second (goal: ≥ 150) ${loginMet ? 'met' : 'MISSED'}`,
   );
+  if (fileRows.length === 2) {
+    const [calm, flooded] = fileRows as [Row, Row];
+    const met = flooded.p99 < 1000 && flooded.bad === 0;
+    ok &&= met;
+    console.log(
+      `app files under a login flood: ${((flooded.rps / calm.rps) * 100).toFixed(0)} % of the ` +
+        `throughput without one, p99 ${flooded.p99} ms against ${calm.p99} ms ` +
+        `(goal: p99 < 1000 ms) ${met ? 'met' : 'MISSED'}; ${floodInfo}`,
+    );
+  }
   process.exitCode = ok ? 0 : 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,8 @@ import { repositories } from './db/repositories';
 import type { SqlDb } from './db/sql';
 import type { Platform, VersionRecord } from './db/versions';
 import { ApiError } from './errors';
-import { checkPasswordPolicy, hashSecret } from './plugins/passwords';
+import type { AccountWords } from './plugins/passwords';
+import { checkNewPassword, hashSecret } from './plugins/passwords';
 import { PHONE_PATTERN } from './plugins/sms';
 
 /** The operations behind the admin commands and the demo seed, on an open database. */
@@ -19,9 +20,9 @@ export class Admin {
     this.repos = repositories(db);
   }
 
-  private static policy(password: string): void {
+  private static policy(password: string, account: AccountWords | undefined): void {
     try {
-      checkPasswordPolicy(password);
+      checkNewPassword(password, account);
     } catch (err) {
       if (err instanceof ApiError) throw new Error(err.errmsg, { cause: err });
       throw err;
@@ -37,8 +38,8 @@ export class Admin {
   async addUser(u: { username: string; password: string; phone?: string; nickname?: string }) {
     const username = u.username.trim();
     if (username === '' || username.length > 64) throw new Error('用户名应为1到64个字符');
-    Admin.policy(u.password);
     const phone = Admin.phone(u.phone);
+    Admin.policy(u.password, { username, phone, nickname: u.nickname ?? null });
     if (await this.repos.users.byName(username)) throw new Error(`用户 ${username} 已存在`);
     const id = await this.repos.users.create(
       {
@@ -55,9 +56,9 @@ export class Admin {
 
   /** Sets a new password and ends every session of the user. */
   async resetPassword(username: string, password: string) {
-    Admin.policy(password);
     const user = await this.repos.users.byName(username);
     if (!user) throw new Error(`没有用户 ${username}`);
+    Admin.policy(password, user);
     const hash = await hashSecret(password);
     await this.db.transaction((tx) =>
       this.repos.users.setPassword(user.userId, hash, this.now(), tx),

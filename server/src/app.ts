@@ -4,11 +4,14 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from '
 import Fastify from 'fastify';
 
 import type { Config } from './config';
+import { trustFunction } from './config';
 import { Errcode, Msg } from './errors';
+import { createHttpServer } from './http';
 import { loggerOptions } from './logger';
 import { installSessionHook } from './plugins/auth';
-import { installEnvelope } from './plugins/envelope';
+import { installEnvelope, sendFailure } from './plugins/envelope';
 import { IMAGE_NAME } from './plugins/files';
+import { HashAdmission, hashPool } from './plugins/passwords';
 import { webApp } from './plugins/webapp';
 import { loginRoutes } from './routes/login';
 import { messageRoutes } from './routes/message';
@@ -52,6 +55,16 @@ function cors(app: FastifyInstance, origins: readonly string[]): void {
   });
 }
 
+/** Requests that hash one client address may have in progress at once. */
+export const HASHING_PER_CLIENT = 8;
+
+/** Routes whose every request costs a password or code hash. */
+const HASHING_ROUTES = new Set([
+  '/api/v1/login',
+  '/api/v1/user/sendVerifyCode',
+  '/api/v1/user/updatePassword',
+]);
+
 /** The whole service as one plugin, so tests and the process entry build it the same way. */
 export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { config, parts }) => {
   const services = await createServices(config, app.log, parts);
@@ -66,6 +79,29 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
     );
   }
   cors(app, config.corsOrigins);
+  const publicTls = config.publicBaseUrl?.startsWith('https:') ?? false;
+  const admission = new HashAdmission(HASHING_PER_CLIENT);
+  app.addHook('onRequest', (req, reply, done) => {
+    // A request that hashes takes one of its client's few places first; one that would find no
+    // place, or the queue full, is answered before its body is read or the database asked, so
+    // that a flood of them costs the server as little as possible.
+    if (HASHING_ROUTES.has(req.routeOptions.url ?? '')) {
+      const client = req.ip;
+      if (hashPool().full() || !admission.enter(client)) {
+        void reply.header('retry-after', '1');
+        sendFailure(reply, Errcode.busy, Msg.busy);
+        return;
+      }
+      // Also when the client goes away before the answer.
+      reply.raw.once('close', () => admission.leave(client));
+    }
+    // Over TLS (directly, through a trusted proxy, or as the public address says), browsers are
+    // told to come back only over TLS.
+    if (publicTls || req.protocol === 'https') {
+      void reply.header('strict-transport-security', 'max-age=31536000');
+    }
+    done();
+  });
 
   await app.register(
     async (api) => {
@@ -97,7 +133,11 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
       .send(bytes);
   });
 
-  await app.register(webApp, { root: config.appDist, settings: config.pageSettings });
+  await app.register(webApp, {
+    root: config.appDist,
+    settings: config.pageSettings,
+    extraOrigins: config.publicBaseUrl ? [config.publicBaseUrl] : [],
+  });
 };
 
 // Like fastify-plugin: the decorations (app.services) stay visible to whoever registered it.
@@ -107,12 +147,17 @@ Object.assign(meridianApp, { [Symbol.for('skip-override')]: true });
 export function serverOptions(config: Config, logStream?: Writable): FastifyServerOptions {
   return {
     logger: loggerOptions(config.logLevel, logStream),
-    // A hop count works too; the type leaves it out.
-    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    // A function: Fastify itself ignores a plain hop count.
+    ...(config.trustProxy === false ? {} : { trustProxy: trustFunction(config.trustProxy) }),
     bodyLimit: 64 * 1024,
     // A type mismatch is an error, not something to convert quietly.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
+    // Direct peers that are trusted proxies carry many clients' connections.
+    serverFactory: (handler) => {
+      const trusted = trustFunction(config.trustProxy);
+      return createHttpServer(config, (address) => trusted(address, 0), handler);
+    },
   };
 }
 

@@ -50,7 +50,24 @@ describe('loadConfig', () => {
     ['SMS_GATEWAY_URL', 'not a url'],
     ['CORS_ORIGINS', 'https://a.example.com/path'],
     ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'TRUE'],
+    ['TRUST_PROXY', '11'],
+    ['TRUST_PROXY', 'my-proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['REQUEST_TIMEOUT', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
   ])('refuses %s=%j at boot', (name, value) => {
     expect(() => loadConfig({ [name]: value }, {})).toThrow(ConfigError);
+  });
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5, 10.0.0.0/8', ['10.0.0.5', '10.0.0.0/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }, {}).trustProxy).toEqual(expected);
   });
 });

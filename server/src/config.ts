@@ -1,5 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import proxyAddr from '@fastify/proxy-addr';
 
 export interface Config {
   port: number;
@@ -24,10 +27,21 @@ export interface Config {
   smsGatewayToken: string | undefined;
   tokenTtlDays: number;
   uploadDir: string;
-  /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
-  trustProxy: boolean | number | string;
+  /**
+   * Whose X-Forwarded-For to believe: nobody's, the given number of proxy hops in front of the
+   * server, or the proxies' addresses (IPs, CIDR ranges, `loopback`, `uniquelocal`...).
+   */
+  trustProxy: TrustProxy;
   logLevel: string;
+  /** Password-hashing threads of this process. */
+  hashWorkers: number;
+  /** The longest a client may take to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold (trusted proxies excepted). */
+  connectionsPerAddress: number;
 }
+
+export type TrustProxy = false | number | string[];
 
 export class ConfigError extends Error {}
 
@@ -77,12 +91,37 @@ function origin(raw: string, name: string): string {
   return raw.toLowerCase();
 }
 
-function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
+const TRUST_PROXY_HELP =
+  'give the number of proxies in front of the server (TRUST_PROXY=1) or their addresses ' +
+  '(TRUST_PROXY=10.0.0.5, a range such as 10.0.0.0/8, or loopback)';
+
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   const raw = str(env, 'TRUST_PROXY');
-  if (raw === undefined || raw === 'false') return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  return raw;
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (raw.toLowerCase() === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would take the client address from an X-Forwarded-For header that any ' +
+        `client can write, and so let it pass the login lock and the code limits; ${TRUST_PROXY_HELP}`,
+    );
+  }
+  if (/^\d+$/.test(raw)) return int(env, 'TRUST_PROXY', 0, 1, 10);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  try {
+    proxyAddr.compile(list);
+  } catch (err) {
+    throw new ConfigError(`TRUST_PROXY: ${(err as Error).message}; ${TRUST_PROXY_HELP}`);
+  }
+  return list;
+}
+
+/** Whether the peer at position `hop` of the forwarding chain (0: the socket's) is a proxy. */
+export function trustFunction(tp: TrustProxy): (address: string, hop: number) => boolean {
+  if (tp === false) return () => false;
+  if (typeof tp === 'number') return (_address, hop) => hop < tp;
+  return proxyAddr.compile(tp);
 }
 
 function dir(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -130,7 +169,15 @@ export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, 
     uploadDir: dir(env, 'UPLOAD_DIR', resolve(dataDir, 'uploads')),
     trustProxy: trustProxy(env),
     logLevel,
+    hashWorkers: int(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
+    connectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 10_000),
   };
+}
+
+/** Half the cores, at least 2 and at most 8: each thread does some 50 hashes a second. */
+export function defaultHashWorkers(): number {
+  return Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
 }
 
 /** A complete configuration for tests and tools, from a data directory and a few changes. */

@@ -15,7 +15,7 @@ import { SqliteDb } from './db/sqlite';
 import { LoginGuard, Sessions } from './plugins/auth';
 import type { ImageStore } from './plugins/files';
 import { LocalImageStore } from './plugins/files';
-import { DummyVerifier } from './plugins/passwords';
+import { configureHashing, DummyVerifier } from './plugins/passwords';
 import type { SmsPort } from './plugins/sms';
 import { HttpGatewaySms, OutboxSms, VerifyCodes } from './plugins/sms';
 
@@ -119,6 +119,7 @@ export async function createServices(
   log: FastifyBaseLogger,
   parts: ServiceParts = {},
 ): Promise<Services> {
+  configureHashing({ workers: config.hashWorkers });
   let db = parts.db;
   if (db) await migrate(db);
   else db = await openDatabase(config);

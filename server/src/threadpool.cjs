@@ -1,5 +1,6 @@
-// Loaded with --require before anything else: password hashing runs on libuv's thread pool,
-// whose size is read once, at its first use, from this variable.
+// Loaded with --require before anything else: libuv's thread pool (file writes, DNS, SQLite's
+// neighbours) reads its size once, at its first use, from this variable. Password hashing has
+// threads of its own (plugins/passwords.ts) and never waits here.
 if (!process.env.UV_THREADPOOL_SIZE) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const os = require('node:os');

@@ -23,13 +23,24 @@ describe('admin commands', () => {
     });
 
   it('adds a user, publishes a version and sends a message the service then serves', async () => {
-    expect(
-      admin(['add-user', 'carol', '--phone', '13800000007'], 'carol-password-1\n').status,
-    ).toBe(0);
-    const dup = admin(['add-user', 'carol'], 'carol-password-1\n');
+    expect(admin(['add-user', 'carol', '--phone', '13800000007'], 'sunny-kettle-42\n').status).toBe(
+      0,
+    );
+    const dup = admin(['add-user', 'carol'], 'sunny-kettle-42\n');
     expect(dup.status).toBe(1);
     expect(dup.stderr).toContain('已存在');
-    expect(admin(['add-user', 'dave'], 'short\n').stderr).toContain('密码长度应为8到64个字符');
+    for (const [args, input, why] of [
+      [['add-user', 'dave'], 'short\n', '密码长度应为8到64个字符'],
+      [['add-user', 'dave'], '12345678\n', '这个密码太常见'],
+      [['add-user', 'dave', '--phone', '13800000008'], '13800000008\n', '不能包含用户名、手机号'],
+      [['add-user', 'dave', '--nickname', 'Davey'], 'davey2024!\n', '不能包含用户名、手机号'],
+      [['reset-password', 'carol'], 'carol-rules-7\n', '不能包含用户名、手机号'],
+      [['reset-password', 'carol'], 'password1\n', '这个密码太常见'],
+    ] as const) {
+      const r = admin([...args], input);
+      expect(r.status).toBe(1);
+      expect(r.stderr).toContain(why);
+    }
     const pub = admin([
       'publish-version',
       '--code',
@@ -54,7 +65,7 @@ describe('admin commands', () => {
     const svc = await startService('sqlite', { dataDir: dir });
     try {
       expect(
-        await svc.post('login', { username: 'carol', password: 'carol-password-1' }),
+        await svc.post('login', { username: 'carol', password: 'sunny-kettle-42' }),
       ).toMatchObject({
         errcode: 1001,
       });

@@ -1,3 +1,6 @@
+import { randomFillSync } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 
 // Small real images (16 × 12) as encoders write them: the WebP carries a colour profile chunk.
@@ -58,3 +61,92 @@ export const POLYGLOT_CHUNK = Buffer.concat([
   chunk('tEXt', Buffer.from('Comment\0<script>alert(document.cookie)</script>', 'latin1')),
   PNG.subarray(33),
 ]);
+
+/** Photos as Chromium's own encoders write them (see photos/make-photos.ts), 0.9 to 1.8 MB. */
+export const PHOTOS = (
+  [
+    ['photo.jpg', 'image/jpeg'],
+    ['photo.png', 'image/png'],
+    ['photo.webp', 'image/webp'],
+  ] as const
+).map(([file, type]) => ({
+  file,
+  type,
+  bytes: readFileSync(fileURLToPath(new URL(`./photos/${file}`, import.meta.url))),
+}));
+
+/** A PNG chunk inserted right after IHDR. */
+export function withPngChunk(image: Buffer, type: string, data: Buffer): Buffer {
+  return Buffer.concat([image.subarray(0, 33), chunk(type, data), image.subarray(33)]);
+}
+
+/** A JPEG segment inserted right after the start-of-image marker. */
+export function withJpegSegment(image: Buffer, marker: number, data: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(data.length + 2, 2);
+  return Buffer.concat([image.subarray(0, 2), head, data, image.subarray(2)]);
+}
+
+/** A WebP chunk appended after the image data, with the RIFF size kept true. */
+export function withWebpChunk(image: Buffer, type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.write(type, 0, 'latin1');
+  head.writeUInt32LE(data.length, 4);
+  const out = Buffer.concat([image, head, data, Buffer.alloc(data.length % 2)]);
+  out.writeUInt32LE(out.length - 8, 4);
+  return out;
+}
+
+/** EXIF (little-endian TIFF) with one IFD0 entry and an IFD1 that points to a thumbnail JPEG. */
+export function exifWithThumbnail(thumbnail: Buffer, description = 'camera'): Buffer {
+  const text = Buffer.from(`${description}\0`, 'latin1');
+  const ifd0 = 8;
+  const ifd1 = ifd0 + 2 + 12 + 4;
+  const textAt = ifd1 + 2 + 2 * 12 + 4;
+  const thumbAt = textAt + text.length;
+  const t = Buffer.alloc(thumbAt);
+  t.write('II*\0', 0, 'latin1');
+  t.writeUInt32LE(ifd0, 4);
+  t.writeUInt16LE(1, ifd0);
+  // ImageDescription, ASCII
+  t.writeUInt16LE(0x010e, ifd0 + 2);
+  t.writeUInt16LE(2, ifd0 + 4);
+  t.writeUInt32LE(text.length, ifd0 + 6);
+  t.writeUInt32LE(textAt, ifd0 + 10);
+  t.writeUInt32LE(ifd1, ifd0 + 14);
+  t.writeUInt16LE(2, ifd1);
+  for (const [i, tag, value] of [
+    [0, 0x0201, thumbAt],
+    [1, 0x0202, thumbnail.length],
+  ] as const) {
+    const e = ifd1 + 2 + i * 12;
+    t.writeUInt16LE(tag, e);
+    t.writeUInt16LE(4, e + 2);
+    t.writeUInt32LE(1, e + 4);
+    t.writeUInt32LE(value, e + 8);
+  }
+  text.copy(t, textAt);
+  return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), t, thumbnail]);
+}
+
+/**
+ * A real PNG of random pixels, deflated without compression, so that its pixel data holds every
+ * short byte pattern (`<%`, `<svg`) that compressed photos hold by chance.
+ */
+export function noisePng(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 0;
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) randomFillSync(raw, y * (width + 1) + 1, width);
+  // One known chance match, so the case does not rest on luck.
+  raw.write('<%<svg', 1, 'latin1');
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}

@@ -11,7 +11,9 @@ describe.each(BACKENDS)('login and sessions (%s)', (backend) => {
 
   beforeEach(async () => {
     // Client addresses come from X-Forwarded-For here, to play several clients.
-    svc = await startService(backend, { overrides: { trustProxy: true, tokenTtlDays: 30 } });
+    svc = await startService(backend, {
+      overrides: { trustProxy: ['loopback'], tokenTtlDays: 30 },
+    });
     await svc.createUser('alice', 'correct-horse-1', '13800000001');
   });
   afterEach(() => svc.close());

@@ -15,20 +15,20 @@ describe('seedDemo', () => {
 
   it('seeds a demo account that signs in, two releases and a message, and can run again', async () => {
     const config = configFor(dir);
-    const first = await seedDemo({ config, password: 'demo-password-1' });
-    const again = await seedDemo({ config, password: 'demo-password-2' });
+    const first = await seedDemo({ config, password: 'quiet-harbour-61' });
+    const again = await seedDemo({ config, password: 'quiet-harbour-62' });
     expect(again).toMatchObject({ username: 'demo', phone: '13800138000' });
-    expect(again.instructions).toContain('demo-password-2');
+    expect(again.instructions).toContain('quiet-harbour-62');
     expect(first.versions).toHaveLength(2);
 
     const svc = await startService('sqlite', { dataDir: dir });
     try {
       expect(
-        await svc.post('login', { username: 'demo', password: 'demo-password-1' }),
+        await svc.post('login', { username: 'demo', password: 'quiet-harbour-61' }),
       ).toMatchObject({
         errcode: 1001,
       });
-      const token = await svc.login('demo', 'demo-password-2');
+      const token = await svc.login('demo', 'quiet-harbour-62');
       expect(await svc.post('/message/noAckNum', undefined, bearer(token))).toBe(1);
       const history = (await svc.post(
         '/version/history',

@@ -239,7 +239,8 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
     const replies = await Promise.all(
       guesses.map((g) => a.post('/user/updatePassword', changeTo('battery-staple-2', g))),
     );
-    expect(replies.every((r) => r.errcode === 1002)).toBe(true);
+    // Past the requests one address may have in progress, a guess is refused as busy unchecked.
+    expect(replies.every((r) => r.errcode === 1002 || r.errcode === 503)).toBe(true);
     expect((await codeRows(userId))[0]?.attempts).toBe(5);
     expect(await a.post('/user/updatePassword', changeTo('battery-staple-2', code))).toEqual(
       BAD_CODE,

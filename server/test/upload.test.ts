@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Json, TestService } from './harness';
 import { BACKENDS, bearer, startService } from './harness';
-import { ELF, greyPng, JPEG, PNG, POLYGLOT_CHUNK, POLYGLOT_TRAILING, WEBP } from './images';
+import { ELF, greyPng, JPEG, PHOTOS, PNG, POLYGLOT_CHUNK, POLYGLOT_TRAILING, WEBP } from './images';
+import { request } from './load/support';
 
 describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
   let svc: TestService;
@@ -35,12 +36,19 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
     ['JPEG', JPEG, 'a.jpg', 'image/jpeg'],
     ['PNG', PNG, 'a.png', 'image/png'],
     ['WebP', WEBP, 'a.webp', 'image/webp'],
+    ...PHOTOS.map((p): [string, Buffer, string, string] => [
+      `phone-sized ${p.file}`,
+      p.bytes,
+      p.file,
+      p.type,
+    ]),
   ])('stores a %s and serves it back with its type and nosniff', async (_k, bytes, name, type) => {
     const reply = await upload(bytes, name, 'application/octet-stream');
     expect(Array.isArray(reply)).toBe(true);
     const url = (reply as string[])[0]!;
-    expect(url).toMatch(new RegExp(`^${svc.origin}/uploads/[0-9a-f]{32}\\.(jpg|png|webp)$`));
-    const res = await fetch(url);
+    // Relative: no PUBLIC_BASE_URL is set, and the Host header is not to be believed.
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/);
+    const res = await fetch(`${svc.origin}${url}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -92,6 +100,8 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
     const refused = { errcode: 400, errmsg: '头像地址无效，请重新上传图片' };
     expect(await svc.post('/user/updateAvatar', { avatar: url }, bearer(bob))).toEqual(refused);
     for (const avatar of [
+      `https://elsewhere.example${url}`,
+      `${svc.origin}${url}`,
       'https://elsewhere.example/uploads/0123456789abcdef0123456789abcdef.png',
       `${svc.origin}/uploads/0123456789abcdef0123456789abcdef.png`,
       `${url}?x=1`,
@@ -128,6 +138,58 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
       '/uploads/x.html',
     ]) {
       expect((await fetch(`${svc.origin}${path}`)).status).toBe(404);
+    }
+  });
+
+  it('takes no origin from a forged Host header', async () => {
+    const form = new FormData();
+    form.append('type', '0');
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
+    const body = new Response(form);
+    const r = await request(`${svc.origin}/api/v1/upload/uploadImage`, {
+      method: 'POST',
+      headers: {
+        ...bearer(alice),
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+        'content-type': body.headers.get('content-type')!,
+      },
+      body: Buffer.from(await body.arrayBuffer()),
+    });
+    const [url] = JSON.parse(r.body) as string[];
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const set = (await svc.post('/user/updateAvatar', { avatar: url }, bearer(alice))) as Json;
+    expect((set.userInfo as Json).avatar).toBe(url);
+  });
+});
+
+describe('upload addresses on a public origin', () => {
+  it('are absolute on PUBLIC_BASE_URL, whatever the Host header', async () => {
+    const svc = await startService('sqlite', {
+      overrides: { publicBaseUrl: 'https://maps.example.com' },
+    });
+    try {
+      await svc.createUser('erin', 'copper-meadow-77');
+      const token = await svc.login('erin', 'copper-meadow-77');
+      const form = new FormData();
+      form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
+      const res = await fetch(`${svc.origin}/api/v1/upload/uploadImage`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: form,
+      });
+      const [url] = (await res.json()) as string[];
+      expect(url).toMatch(/^https:\/\/maps\.example\.com\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(await svc.post('/user/updateAvatar', { avatar: url }, bearer(token))).toMatchObject({
+        userInfo: { avatar: url },
+      });
+      const relative = new URL(url!).pathname;
+      expect(await svc.post('/user/updateAvatar', { avatar: relative }, bearer(token))).toEqual({
+        errcode: 400,
+        errmsg: expect.any(String),
+      });
+    } finally {
+      await svc.close();
     }
   });
 });

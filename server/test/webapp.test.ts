@@ -1,11 +1,33 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { cspSource } from '../src/plugins/webapp';
 import type { TestService } from './harness';
 import { startService } from './harness';
+
+describe('cspSource', () => {
+  it.each([
+    ['rt{s}.map.gtimg.com', '*.map.gtimg.com:*'],
+    ['wprd0{s}.is.autonavi.com', '*.is.autonavi.com:*'],
+    ['{s}.tile.openstreetmap.org', '*.tile.openstreetmap.org:*'],
+    ['api.mapbox.com', 'api.mapbox.com:*'],
+    ['http://rt{s}.tencent.localhost:4321', 'http://*.tencent.localhost:*'],
+    ['https://restapi.amap.com/v3/', 'https://restapi.amap.com:*'],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:*'],
+    ['tiles.{s}.example.com', '*.example.com:*'],
+    ['evil.example; script-src *', undefined],
+    ["evil.example 'unsafe-eval'", undefined],
+    ['javascript:alert(1)', undefined],
+    ['example.{s}', undefined],
+    ['', undefined],
+  ])('%j is %j', (value, source) => {
+    expect(cspSource(value)).toBe(source);
+  });
+});
 
 describe('the served app', () => {
   const dist = mkdtempSync(join(tmpdir(), 'meridian-dist-'));
@@ -16,11 +38,25 @@ describe('the served app', () => {
       join(dist, 'index.html'),
       '<html><head><title>x</title></head><body></body></html>',
     );
+    // The build's own hosts, for the settings the server does not give.
+    writeFileSync(
+      join(dist, 'app-hosts.json'),
+      JSON.stringify({
+        APP_OSM_HOST: '{s}.tile.openstreetmap.org',
+        APP_GOOGLE_HOST: 'mt{s}.google.com',
+      }),
+    );
     svc = await startService('sqlite', {
       overrides: {
         appDist: dist,
-        pageSettings: { APP_SUPPORT_MAILBOX: '</script><script>alert(1)</script>' },
+        pageSettings: {
+          APP_SUPPORT_MAILBOX: '</script><script>alert(1)</script>',
+          APP_GOOGLE_HOST: 'http://mt{s}.google.localhost:4000',
+          APP_MAPBOX_HOST: 'evil.example; script-src *',
+          APP_POI_SEARCH_BASE_URL: 'http://127.0.0.1:4100',
+        },
         corsOrigins: ['capacitor://localhost'],
+        trustProxy: ['loopback'],
       },
     });
   });
@@ -36,6 +72,42 @@ describe('the served app', () => {
     expect(html).toContain('window.__APP_SETTINGS__=');
     expect(html).not.toContain('</script><script>alert(1)');
     expect(html).toContain('\\u003c/script\\u003e');
+  });
+
+  it('gives the page a policy that lets its settings script run and its tile hosts load', async () => {
+    const res = await fetch(`${svc.origin}/`);
+    const html = await res.text();
+    const csp = res.headers.get('content-security-policy')!;
+    const directives = new Map(
+      csp.split('; ').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1)] as const),
+    );
+    const inline = /<script>(.*?)<\/script>/.exec(html)![1]!;
+    const hash = createHash('sha256').update(inline).digest('base64');
+    expect(directives.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(directives.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'http://*.google.localhost:*',
+      '*.tile.openstreetmap.org:*',
+    ]);
+    expect(directives.get('connect-src')).toEqual(
+      expect.arrayContaining(["'self'", '*.tile.openstreetmap.org:*', 'http://127.0.0.1:*']),
+    );
+    expect(csp).not.toContain('evil.example');
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each([
+    ['plain HTTP', {}, null],
+    ['TLS ended at a trusted proxy', { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
+  ])('sends HSTS only over TLS: %s', async (_what, headers, hsts) => {
+    for (const path of ['/', '/api/v1/public/getMapAppVersion']) {
+      const res = await fetch(`${svc.origin}${path}`, { headers });
+      expect(res.headers.get('strict-transport-security')).toBe(hsts);
+    }
   });
 
   it('answers a preflight from an allowed origin and ignores others', async () => {

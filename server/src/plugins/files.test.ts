@@ -1,15 +1,31 @@
+import { deflateSync } from 'node:zlib';
+
 import { describe, expect, it } from 'vitest';
 
 import {
   ELF,
+  exifWithThumbnail,
   greyPng,
   JPEG,
+  noisePng,
+  PHOTOS,
   PNG,
   POLYGLOT_CHUNK,
   POLYGLOT_TRAILING,
   WEBP,
+  withJpegSegment,
+  withPngChunk,
+  withWebpChunk,
 } from '../../test/images';
 import { inspectImage } from './files';
+
+const SCRIPT = '<script>alert(document.cookie)</script>';
+const latin1 = (s: string) => Buffer.from(s, 'latin1');
+const xmp = (inner: string) =>
+  latin1(`http://ns.adobe.com/xap/1.0/\0<x:xmpmeta xmlns:x="adobe:ns:meta/">${inner}</x:xmpmeta>`);
+/** A second picture behind the first, as a multi-picture file (a gain or depth map) has it. */
+const multiPicture = (second: Buffer) =>
+  Buffer.concat([withJpegSegment(JPEG, 0xe2, latin1('MPF\0II*\0\0\0\0\0')), second]);
 
 describe('inspectImage', () => {
   it.each([
@@ -20,20 +36,71 @@ describe('inspectImage', () => {
     expect(inspectImage(bytes)).toEqual({ ok: true, kind, width: 16, height: 12 });
   });
 
+  it.each(PHOTOS.map((p) => [p.file, p.bytes] as const))(
+    'accepts the real photo %s, whose pixel data holds markup-like bytes by chance',
+    (_file, bytes) => {
+      expect(inspectImage(bytes)).toMatchObject({ ok: true });
+    },
+  );
+
+  it.each([
+    ['random pixels stored uncompressed', noisePng(1200, 900)],
+    ['an XMP packet', withJpegSegment(JPEG, 0xe1, xmp('<rdf:RDF/>'))],
+    ['a comment', withJpegSegment(JPEG, 0xfe, latin1('taken on a walk, 100% sharp <3'))],
+    ['an EXIF thumbnail', withJpegSegment(JPEG, 0xe1, exifWithThumbnail(JPEG))],
+    ['a second picture of a multi-picture file', multiPicture(JPEG)],
+    ['a PNG text chunk', withPngChunk(PNG, 'tEXt', latin1('Software\0a real encoder'))],
+    ['a WebP XMP chunk', withWebpChunk(WEBP, 'XMP ', xmp('<rdf:RDF/>'))],
+  ])('accepts an image with %s', (_what, bytes) => {
+    expect(inspectImage(bytes)).toMatchObject({ ok: true });
+  });
+
   it.each([
     ['empty', Buffer.alloc(0)],
     ['an executable', ELF],
     ['trailing bytes after the PNG end', POLYGLOT_TRAILING],
     ['markup in a PNG text chunk', POLYGLOT_CHUNK],
-    ['a JPEG with bytes after its end', Buffer.concat([JPEG, Buffer.from('PK\x03\x04')])],
+    ['a template in a PNG text chunk', withPngChunk(PNG, 'tEXt', latin1('Title\0<% exec %>'))],
+    [
+      'markup in a compressed PNG text chunk',
+      withPngChunk(PNG, 'zTXt', Buffer.concat([latin1('Comment\0\0'), deflateSync(SCRIPT)])),
+    ],
+    [
+      'markup in a compressed international PNG text chunk',
+      withPngChunk(
+        PNG,
+        'iTXt',
+        Buffer.concat([latin1('Comment\0\x01\0en\0\0'), deflateSync(SCRIPT)]),
+      ),
+    ],
+    ['markup in an unknown PNG chunk', withPngChunk(PNG, 'raNd', latin1(SCRIPT))],
+    ['an unknown critical PNG chunk', withPngChunk(PNG, 'ABCD', Buffer.alloc(4))],
+    ['a photo with a page behind its end', Buffer.concat([PHOTOS[1]!.bytes, latin1(SCRIPT)])],
+    ['a JPEG with bytes after its end', Buffer.concat([JPEG, latin1('PK\x03\x04')])],
+    ['a multi-picture JPEG with a page behind it', multiPicture(latin1(SCRIPT))],
     ['a cut-off JPEG', JPEG.subarray(0, JPEG.length - 2)],
+    ['markup in a JPEG comment', withJpegSegment(JPEG, 0xfe, latin1(SCRIPT))],
+    ['a template in a JPEG comment', withJpegSegment(JPEG, 0xfe, latin1('<%@ page %>'))],
+    ['markup in XMP', withJpegSegment(JPEG, 0xe1, xmp(SCRIPT))],
+    ['markup in an EXIF text', withJpegSegment(JPEG, 0xe1, exifWithThumbnail(JPEG, SCRIPT))],
+    [
+      'markup in the comment of an EXIF thumbnail',
+      withJpegSegment(JPEG, 0xe1, exifWithThumbnail(withJpegSegment(JPEG, 0xfe, latin1(SCRIPT)))),
+    ],
+    ['an EXIF thumbnail that is no image', withJpegSegment(JPEG, 0xe1, exifWithThumbnail(ELF))],
+    ['markup in an APP segment', withJpegSegment(JPEG, 0xe5, latin1(`x${SCRIPT}`))],
+    ['a JPEG with two frames', withJpegSegment(JPEG, 0xc0, Buffer.alloc(15, 1))],
     [
       'a PNG with a broken checksum',
       Buffer.concat([PNG.subarray(0, 30), Buffer.from([PNG[30]! ^ 1]), PNG.subarray(31)]),
     ],
     ['a WebP whose RIFF size lies', Buffer.concat([WEBP, Buffer.alloc(2)])],
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
-    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
+    ['markup in WebP XMP', withWebpChunk(WEBP, 'XMP ', xmp(SCRIPT))],
+    ['markup in WebP EXIF', withWebpChunk(WEBP, 'EXIF', exifWithThumbnail(JPEG, SCRIPT))],
+    ['markup in an unknown WebP chunk', withWebpChunk(WEBP, 'ZZZZ', latin1(SCRIPT))],
+    ['an SVG', latin1('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['a GIF', latin1('GIF89a\x01\x00\x01\x00\x00\x00\x00;')],
+    ['an HTML page that starts with the PNG byte', latin1(`\x89<html>${SCRIPT}`)],
   ])('refuses %s as no image', (_what, bytes) => {
     expect(inspectImage(bytes)).toEqual({ ok: false, reason: 'type' });
   });

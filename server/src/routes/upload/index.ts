@@ -6,9 +6,12 @@ import { ApiError, Errcode, Msg } from '../../errors';
 import { sessionUser } from '../../plugins/auth';
 import { IMAGE_MAX_BYTES, IMAGE_TYPES, inspectImage, newImageName } from '../../plugins/files';
 
-/** The origin upload addresses are built on: the setting, else the one the client used. */
-export function publicOrigin(req: FastifyRequest, configured: string | undefined): string {
-  return configured ?? `${req.protocol}://${req.host}`;
+/**
+ * An upload's address: on the configured public origin, else relative to the service. Never
+ * from the request's Host header, which any client can forge into another origin.
+ */
+export function uploadUrl(name: string, publicBaseUrl: string | undefined): string {
+  return `${publicBaseUrl ?? ''}/uploads/${name}`;
 }
 
 /** Uploads per user per day: enough for any avatar, not enough to fill the disk. */
@@ -67,7 +70,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       const name = newImageName(check.kind);
-      const url = `${publicOrigin(req, config.publicBaseUrl)}/uploads/${name}`;
+      const url = uploadUrl(name, config.publicBaseUrl);
       await images.put(name, bytes);
       await repos.uploads.insert({
         name,

@@ -3,7 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Errcode, Msg } from '../../errors';
 import { sessionUser } from '../../plugins/auth';
 import { IMAGE_NAME } from '../../plugins/files';
-import { checkPasswordPolicy, hashSecret, PASSWORD_INPUT_MAX } from '../../plugins/passwords';
+import {
+  checkNewPassword,
+  checkPasswordPolicy,
+  hashSecret,
+  PASSWORD_INPUT_MAX,
+} from '../../plugins/passwords';
 import type { CodeLocator } from '../../plugins/sms';
 import { PHONE_PATTERN } from '../../plugins/sms';
 import { emptyReplySchema, plainText } from '../schemas';
@@ -123,6 +128,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       else if (req.userId !== undefined) locator = { kind: 'user', userId: req.userId };
       if (locator === undefined) throw new ApiError(Errcode.badCode, Msg.badCode);
       const { id, userId } = await codes.check(locator, verifyCode.trim(), now);
+      checkNewPassword(password, await repos.users.byId(userId));
       const hash = await hashSecret(password);
       await db.transaction(async (tx) => {
         if (!(await repos.codes.consume(id, now, tx))) {
@@ -154,7 +160,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const { avatar } = req.body;
       let name: string | undefined;
       try {
-        name = new URL(avatar).pathname.match(/^\/uploads\/([^/]+)$/)?.[1];
+        // Relative addresses (no public origin set) are read against a placeholder origin.
+        name = new URL(avatar, 'http://relative.invalid').pathname.match(
+          /^\/uploads\/([^/]+)$/,
+        )?.[1];
       } catch {
         name = undefined;
       }
