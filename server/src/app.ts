@@ -55,9 +55,6 @@ function cors(app: FastifyInstance, origins: readonly string[]): void {
   });
 }
 
-/** Requests that hash one client address may have in progress at once. */
-export const HASHING_PER_CLIENT = 8;
-
 /** Routes whose every request costs a password or code hash. */
 const HASHING_ROUTES = new Set([
   '/api/v1/login',
@@ -80,7 +77,7 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
   }
   cors(app, config.corsOrigins);
   const publicTls = config.publicBaseUrl?.startsWith('https:') ?? false;
-  const admission = new HashAdmission(HASHING_PER_CLIENT);
+  const admission = new HashAdmission(config.hashingPerAddress);
   app.addHook('onRequest', (req, reply, done) => {
     // A request that hashes takes one of its client's few places first; one that would find no
     // place, or the queue full, is answered before its body is read or the database asked, so

@@ -35,6 +35,8 @@ export interface Config {
   logLevel: string;
   /** Password-hashing threads of this process. */
   hashWorkers: number;
+  /** Requests that hash (login, code request, password change) one address may have in progress. */
+  hashingPerAddress: number;
   /** The longest a client may take to send a whole request, body included. */
   requestTimeoutMs: number;
   /** Open connections one client address may hold (trusted proxies excepted). */
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, 
     trustProxy: trustProxy(env),
     logLevel,
     hashWorkers: int(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
+    hashingPerAddress: int(env, 'HASHING_PER_ADDRESS', 8, 1, 10_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
     connectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 10_000),
   };

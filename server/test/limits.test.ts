@@ -21,7 +21,9 @@ describe.each(BACKENDS)('login limits under parallel bursts (%s)', (backend) => 
   let svc: TestService;
 
   beforeEach(async () => {
-    svc = await startService(backend);
+    // Bursts reach the database's own rules whole: at the default door most of a burst from one
+    // address would be turned away as busy first (hashing.test.ts tests the door).
+    svc = await startService(backend, { overrides: { hashingPerAddress: 1000 } });
     await svc.createUser('alice', PASSWORD, '13800000001');
     vi.mocked(verifySecret).mockClear();
   });

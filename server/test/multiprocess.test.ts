@@ -11,8 +11,11 @@ describe.runIf(process.env.DATABASE_URL)('two services on one PostgreSQL databas
 
   beforeAll(async () => {
     db = await freshPgDatabase();
-    a = await startService('postgres', { databaseUrl: db.url });
-    b = await startService('postgres', { databaseUrl: db.url });
+    // Bursts reach the database's own rules whole: at the default door most of a burst from one
+    // address would be turned away as busy first (hashing.test.ts tests the door).
+    const overrides = { hashingPerAddress: 1000 };
+    a = await startService('postgres', { databaseUrl: db.url, overrides });
+    b = await startService('postgres', { databaseUrl: db.url, overrides });
     await a.createUser('alice', 'alice-password-1', '13800000001');
   });
   afterAll(async () => {

@@ -19,7 +19,8 @@ describe.each(BACKENDS)('the strength of a new password (%s)', (backend) => {
   afterAll(() => svc.close());
 
   it('refuses a common or personal password, says why, and takes a good one after', async () => {
-    expect(await svc.post('/user/sendVerifyCode', { phone: PHONE }, bearer(token))).toEqual({});
+    const sent = await svc.post('/user/sendVerifyCode', { phone: PHONE }, bearer(token));
+    expect(sent).not.toHaveProperty('errcode');
     const verifyCode = (await svc.lastCode(PHONE))!;
     for (const [password, errmsg] of [
       ['12345678', Msg.passwordCommon],

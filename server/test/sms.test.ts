@@ -12,7 +12,9 @@ describe.each(BACKENDS)('SMS codes and the password change (%s)', (backend) => {
   let userId: number;
 
   beforeEach(async () => {
-    svc = await startService(backend);
+    // Bursts reach the database's own rules whole: at the default door most of a burst from one
+    // address would be turned away as busy first (hashing.test.ts tests the door).
+    svc = await startService(backend, { overrides: { hashingPerAddress: 1000 } });
     userId = await svc.createUser('alice', 'correct-horse-1', PHONE);
   });
   afterEach(() => svc.close());
