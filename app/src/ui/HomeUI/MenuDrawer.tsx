@@ -1,10 +1,17 @@
-import { log } from '../../common/log';
+import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
+import { useApiContext } from '../apiContext';
 import { DrawerIcon, type DrawerIconName } from './drawerIcons';
 import type { HomeState } from './HomeState';
 import { startMeasuring } from './measure';
-import { clearCaches, composeFeedbackMail, pushIfPresent, showAbout } from './menuActions';
+import {
+  checkVersionFromMenu,
+  clearCaches,
+  composeFeedbackMail,
+  pushIfPresent,
+  showAbout,
+} from './menuActions';
 import { openFavourites } from './placeFlows';
 
 export const DRAWER_HEADER = 'assets/background246.png';
@@ -36,6 +43,8 @@ export default function MenuDrawer({
   closeDrawer: () => void;
 }) {
   const nav = useNavigator();
+  const apiContext = useApiContext();
+  const texts = useLocalization();
   const android = ports().platformKind.kind === 'android';
 
   const entries: Entry[] = [
@@ -60,7 +69,13 @@ export default function MenuDrawer({
     { title: '清除缓存', icon: 'deleteSweep', run: () => void clearCaches(nav) },
     { title: '意见反馈', icon: 'email', run: () => void composeFeedbackMail() },
     ...(android
-      ? [{ title: '检查版本', icon: 'cloudDone' as const, run: () => log('check version') }]
+      ? [
+          {
+            title: '检查版本',
+            icon: 'cloudDone' as const,
+            run: () => void checkVersionFromMenu(apiContext, nav, texts),
+          },
+        ]
       : []),
     { title: '关于我们', icon: 'info', run: () => void showAbout(nav) },
   ];
