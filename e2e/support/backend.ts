@@ -22,8 +22,8 @@ export interface PublishedVersion {
 }
 
 /**
- * The real backend on a data directory of its own, serving the built app: for tests whose data
- * (the published versions) would reach every other test through the shared one.
+ * The real backend on a data directory of its own, serving the built app: the one every test
+ * shares, and one of a test's own where its data (published versions) must reach no other test.
  */
 export class Backend {
   private constructor(
@@ -32,14 +32,16 @@ export class Backend {
     private readonly server: ChildProcess,
   ) {}
 
-  static async start(): Promise<Backend> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'meridian-e2e-own-'));
+  /** Starts it on a free port; `env` adds settings (the stand-ins' hosts, say). */
+  static async start(env: Record<string, string> = {}): Promise<Backend> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'meridian-e2e-'));
     const port = await freePort();
     const url = `http://localhost:${port}`;
     const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
       cwd: root,
       env: {
         ...process.env,
+        ...env,
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
@@ -66,7 +68,7 @@ export class Backend {
   }
 
   async stop(): Promise<void> {
-    if (this.server.exitCode === null) {
+    if (this.server.exitCode === null && this.server.signalCode === null) {
       const done = new Promise((r) => this.server.once('exit', r));
       this.server.kill('SIGTERM');
       await done;
