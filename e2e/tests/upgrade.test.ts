@@ -100,9 +100,17 @@ test.describe('"检查版本" in the drawer', () => {
     await home.openHome();
     await answered;
     await home.openMenu();
-    const asked = page.waitForRequest('**/api/v1/public/getMapAppVersion');
+    // The reply waits until the overlay has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/public/getMapAppVersion', async (route) => {
+      await held;
+      await route.continue();
+    });
     await home.menuEntry('检查版本');
-    await asked;
+    await expect(page.getByRole('progressbar', { name: '加载中...' })).toBeVisible();
+    await home.shot('upgrade-check-loading');
+    release();
     await expect(home.toast).toHaveText('当前已是最新版本');
     await expect(page.getByRole('progressbar', { name: '加载中...' })).toHaveCount(0);
     await expect(new UpgradePage(page).dialog).toHaveCount(0);

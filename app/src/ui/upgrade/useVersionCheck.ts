@@ -1,20 +1,17 @@
 import { useEffect } from 'react';
 
-import { loadOnce } from '../../common/loadOnce';
 import { log } from '../../common/log';
 import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { useApiContext } from '../apiContext';
+import { Funs } from '../Funs';
 
 /**
  * How long after the screen opened the check starts: the first tiles and the screen's own start
  * come first, and the check's code and request then share the network with nothing urgent.
  */
 export const VERSION_CHECK_DELAY_MS = 1200;
-
-// The check itself, with the version rules and texts, loads when it runs.
-const loadCheck = loadOnce(() => import('./check'));
 
 /** The silent version check, once each time the screen that calls it opens. */
 export function useVersionCheckOnOpen(): void {
@@ -26,9 +23,9 @@ export function useVersionCheckOnOpen(): void {
     const timer = setTimeout(() => {
       cancelIdle = whenIdle(
         () =>
-          void loadCheck()
-            .then((m) => m.checkAppInfo(context, nav, texts))
-            .catch((err: unknown) => log('version check: ', err)),
+          void Funs.checkAppInfo(context, nav, texts).catch((err: unknown) =>
+            log('version check: ', err),
+          ),
         { timeoutMs: 3000, fallbackMs: 0, busyBudgetMs: 0 },
       );
     }, VERSION_CHECK_DELAY_MS);
