@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { build } from 'vite';
 
-import { freePort, waitForHttp } from './ports';
+import { Backend } from './backend';
 import { startServices } from './services';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -31,43 +30,19 @@ async function buildTestApp(outDir: string): Promise<void> {
  * the stand-ins.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'meridian-e2e-'));
   const appDir = mkdtempSync(join(tmpdir(), 'meridian-e2e-app-'));
   await buildTestApp(appDir);
+  // Backends that tests start of their own serve this build too.
+  process.env.E2E_APP_DIR = appDir;
   const services = await startServices();
-  const port = await freePort();
-  const baseUrl = `http://localhost:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...services.appSettings,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: appDir,
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'test',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  let exited = false;
-  server.on('exit', () => {
-    exited = true;
-  });
-  await waitForHttp(`${baseUrl}/`);
-  process.env.E2E_BASE_URL = baseUrl;
-  process.env.E2E_DATA_DIR = dataDir;
+  const backend = await Backend.start(services.appSettings);
+  process.env.E2E_BASE_URL = backend.url;
+  process.env.E2E_DATA_DIR = backend.dataDir;
   for (const [k, v] of Object.entries(services.env)) process.env[k] = v;
 
   return async () => {
-    if (!exited) {
-      const done = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      await done;
-    }
+    await backend.stop();
     await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
     rmSync(appDir, { recursive: true, force: true });
   };
 }

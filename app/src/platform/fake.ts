@@ -13,6 +13,7 @@ import type { Ports } from './ports';
 import { fakePreferences } from './preferences/fake';
 import { fakePush } from './push/fake';
 import { fakeStatusBar } from './statusBar/fake';
+import { fakeUpgrade } from './upgrade/fake';
 import { fakeUrlLauncher } from './urlLauncher/fake';
 
 export function fakePorts() {
@@ -32,6 +33,7 @@ export function fakePorts() {
     urlLauncher: fakeUrlLauncher(),
     network: fakeNetwork(),
     push: fakePush(),
+    upgrade: fakeUpgrade(),
   } satisfies Ports;
 }
 

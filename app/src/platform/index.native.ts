@@ -13,6 +13,7 @@ import type { Ports } from './ports';
 import { nativePreferences } from './preferences/native';
 import { nativePush } from './push/native';
 import { nativeStatusBar } from './statusBar/native';
+import { lazyUpgrade } from './upgrade/lazy';
 import { nativeUrlLauncher } from './urlLauncher/native';
 
 /** The native shell's adapters: the twin of `index.ts` that the shell's build picks. */
@@ -35,5 +36,6 @@ export function selectPorts(): Ports {
     urlLauncher: nativeUrlLauncher,
     network: nativeNetwork,
     push: nativePush,
+    upgrade: lazyUpgrade(() => import('./upgrade/native').then((m) => m.nativeUpgrade)),
   };
 }

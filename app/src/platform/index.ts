@@ -13,6 +13,7 @@ import type { Ports } from './ports';
 import { webPreferences } from './preferences/web';
 import { webPush } from './push/web';
 import { webStatusBar } from './statusBar/web';
+import { lazyUpgrade } from './upgrade/lazy';
 import { webUrlLauncher } from './urlLauncher/web';
 
 /**
@@ -37,5 +38,8 @@ export function selectPorts(): Ports {
     urlLauncher: webUrlLauncher,
     network: webNetwork,
     push: webPush,
+    upgrade: lazyUpgrade(() =>
+      import('./upgrade/web').then((m) => m.webUpgrade(() => webPlatformKind.kind)),
+    ),
   };
 }

@@ -12,6 +12,7 @@ import type { PlatformKindPort } from './platformKind/contract';
 import type { PreferencesPort } from './preferences/contract';
 import type { PushPort } from './push/contract';
 import type { StatusBarPort } from './statusBar/contract';
+import type { UpgradePort } from './upgrade/contract';
 import type { UrlLauncherPort } from './urlLauncher/contract';
 
 /** The platform services the app reaches; one adapter each, picked once at start-up. */
@@ -31,6 +32,7 @@ export interface Ports {
   urlLauncher: UrlLauncherPort;
   network: NetworkPort;
   push: PushPort;
+  upgrade: UpgradePort;
 }
 
 let current: Ports | undefined;

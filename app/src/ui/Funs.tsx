@@ -12,6 +12,7 @@ import { useLocalization } from '../i18n/context';
 import { useNavigator } from '../nav/context';
 import type { Navigator } from '../nav/Navigator';
 import { ports } from '../platform/ports';
+import type { TextTable } from './upgrade/texts';
 
 /** How long a toast stays: the platform's short duration. */
 export const TOAST_MS = 2000;
@@ -133,6 +134,15 @@ export class Funs {
     } catch (err) {
       log('err=', failureText(err));
     }
+  }
+
+  /**
+   * The silent version check: the upgrade prompt when the service has a newer build, else nothing
+   * at all. Its code loads when it runs.
+   */
+  static async checkAppInfo(context: ApiContext, nav: Navigator, texts?: TextTable): Promise<void> {
+    const { checkAppInfo } = await import('./upgrade/check');
+    await checkAppInfo(context, nav, texts);
   }
 
   /** A round 54 × 54 avatar loaded through the image cache. */

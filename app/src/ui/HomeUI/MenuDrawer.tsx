@@ -1,11 +1,18 @@
-import { log } from '../../common/log';
+import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import type { IconName } from '../../widgets/icons';
 import { Icon } from '../../widgets/icons';
+import { useApiContext } from '../apiContext';
 import type { HomeState } from './HomeState';
 import { startMeasuring } from './measure';
-import { clearCaches, composeFeedbackMail, pushIfPresent, showAbout } from './menuActions';
+import {
+  checkVersionFromMenu,
+  clearCaches,
+  composeFeedbackMail,
+  pushIfPresent,
+  showAbout,
+} from './menuActions';
 import { openFavourites } from './placeFlows';
 import { useDrawerShown } from './SideDrawer';
 
@@ -38,6 +45,8 @@ export default function MenuDrawer({
   closeDrawer: () => void;
 }) {
   const nav = useNavigator();
+  const apiContext = useApiContext();
+  const texts = useLocalization();
   const android = ports().platformKind.kind === 'android';
   const shown = useDrawerShown();
 
@@ -63,7 +72,13 @@ export default function MenuDrawer({
     { title: '清除缓存', icon: 'deleteSweep', run: () => void clearCaches(nav) },
     { title: '意见反馈', icon: 'email', run: () => void composeFeedbackMail() },
     ...(android
-      ? [{ title: '检查版本', icon: 'cloudDone' as const, run: () => log('check version') }]
+      ? [
+          {
+            title: '检查版本',
+            icon: 'cloudDone' as const,
+            run: () => void checkVersionFromMenu(apiContext, nav, texts),
+          },
+        ]
       : []),
     { title: '关于我们', icon: 'info', run: () => void showAbout(nav) },
   ];

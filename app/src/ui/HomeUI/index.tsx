@@ -12,6 +12,7 @@ import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
 import { Spinner } from '../Funs';
 import { preloadable } from '../preloadable';
 import { preloadSearchWhenIdle } from '../SearchAllUI/lazy';
+import { useVersionCheckOnOpen } from '../upgrade/useVersionCheck';
 import { HomeAppBar } from './AppBar';
 import { homeBackKey } from './backKey';
 import { HomeMap, loadMeasureLayer } from './HomeMap';
@@ -61,6 +62,7 @@ export function HomeUI() {
   const [menuReady, setMenuReady] = useState(false);
   const [chooserReady, setChooserReady] = useState(false);
   const drawerRef = useRef<OpenDrawer>(undefined);
+  useVersionCheckOnOpen();
   drawerRef.current = drawer;
 
   useEffect(() => {

@@ -1,8 +1,11 @@
+import type { ApiContext } from '../../api/Api';
 import { log } from '../../common/log';
+import type { EzLocalization } from '../../i18n/EzLocalization';
 import type { Navigator } from '../../nav/Navigator';
 import { ports } from '../../platform/ports';
 import { settings } from '../../settings';
 import { Funs } from '../Funs';
+import { checkVersion, publicVersion } from '../upgrade/check';
 import { feedbackMailto } from './feedbackMail';
 
 export const CLEAR_CACHE_QUESTION = '确定要清空缓存吗？';
@@ -26,6 +29,15 @@ export async function composeFeedbackMail(): Promise<void> {
     // No mail application, or no package information: the screen stays as it was.
     log('feedback mail: ', err);
   }
+}
+
+/** "检查版本": the overlay, then the upgrade prompt or a toast saying why there is none. */
+export function checkVersionFromMenu(
+  context: ApiContext,
+  nav: Navigator,
+  texts: EzLocalization,
+): Promise<void> {
+  return checkVersion(context, nav, texts, publicVersion);
 }
 
 /** "关于我们": the package information, then the about screen once it is part of the app. */
