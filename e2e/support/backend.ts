@@ -41,8 +41,9 @@ export class Backend {
       cwd: root,
       env: {
         ...process.env,
-        // The browser-test build (global-setup.ts), where there is one.
+        // The browser-test build and the stand-ins' settings (global-setup.ts), where there are.
         ...(process.env.E2E_APP_DIR ? { APP_DIST: process.env.E2E_APP_DIR } : {}),
+        ...(JSON.parse(process.env.E2E_APP_SETTINGS ?? '{}') as Record<string, string>),
         ...env,
         PORT: String(port),
         HOST: '127.0.0.1',

@@ -35,7 +35,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Backends that tests start of their own serve this build too.
   process.env.E2E_APP_DIR = appDir;
   const services = await startServices();
-  const backend = await Backend.start(services.appSettings);
+  // Backends that tests start of their own point the app at the same stand-ins.
+  process.env.E2E_APP_SETTINGS = JSON.stringify(services.appSettings);
+  const backend = await Backend.start();
   process.env.E2E_BASE_URL = backend.url;
   process.env.E2E_DATA_DIR = backend.dataDir;
   for (const [k, v] of Object.entries(services.env)) process.env[k] = v;
