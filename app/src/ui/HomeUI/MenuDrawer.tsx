@@ -1,6 +1,7 @@
 import { log } from '../../common/log';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
+import { AccountHeader } from './AccountHeader';
 import { DrawerIcon, type DrawerIconName } from './drawerIcons';
 import type { HomeState } from './HomeState';
 import { startMeasuring } from './measure';
@@ -67,11 +68,7 @@ export default function MenuDrawer({
 
   return (
     <nav className="menu" aria-label="菜单">
-      <div
-        className="menu-header"
-        style={{ backgroundImage: `url(${DRAWER_HEADER})` }}
-        aria-hidden="true"
-      />
+      <AccountHeader picture={DRAWER_HEADER} closeDrawer={closeDrawer} />
       <ul className="menu-list">
         {entries.map((e) => (
           <MenuRow key={e.title} entry={e} />

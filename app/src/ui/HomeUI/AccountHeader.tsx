@@ -1,0 +1,58 @@
+import './accountHeader.css';
+
+import { RightOutline } from 'antd-mobile-icons';
+
+import { useLocalization } from '../../i18n/context';
+import { useNavigator } from '../../nav/context';
+import { useModel } from '../../states/models';
+import { UserModel } from '../../states/ProfileNotifier';
+import { useListenable } from '../../states/useListenable';
+import { accountText } from '../account/texts';
+import { Funs } from '../Funs';
+import { preloadLogin } from '../LoginUI/lazy';
+import { pushIfPresent } from './menuActions';
+
+/**
+ * The drawer's header as the way into the account, over its picture: signed in, the avatar and the
+ * nickname (else the user name), opening the settings; signed out, the default avatar and "登录",
+ * opening the login screen on top of the home screen.
+ */
+export function AccountHeader({
+  picture,
+  closeDrawer,
+}: {
+  picture: string;
+  closeDrawer: () => void;
+}) {
+  const nav = useNavigator();
+  const texts = useLocalization();
+  const user = useListenable(useModel(UserModel)).user;
+  const name = user ? user.nickname?.trim() || user.username || '' : undefined;
+
+  const open = () => {
+    if (user) {
+      pushIfPresent(nav, 'setting');
+      return;
+    }
+    closeDrawer();
+    void nav.pushNamed('login');
+  };
+
+  return (
+    <div className="menu-header" style={{ backgroundImage: `url(${picture})` }}>
+      <button
+        type="button"
+        className="menu-account"
+        aria-label={name ?? accountText(texts, 'login.login')}
+        data-signed-in={user ? 'true' : 'false'}
+        // The login screen's code starts on its way at the touch, before the tap ends.
+        onPointerDown={user ? undefined : () => void preloadLogin().catch(() => {})}
+        onClick={open}
+      >
+        <span className="menu-account-avatar">{Funs.gmAvatar(user?.avatar)}</span>
+        <span className="menu-account-name">{name ?? accountText(texts, 'login.login')}</span>
+        <RightOutline className="menu-account-chevron" fontSize={18} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+import { Suspense } from 'react';
+
+import { preloadable } from '../preloadable';
+
+const screen = preloadable<object>(() =>
+  import('./index').then((m) => ({ default: m.PasswordUI })),
+);
+
+/** The change-password screen, loaded in its own chunk when first opened. */
+export function LazyPasswordUI() {
+  return (
+    <Suspense fallback={<div />}>
+      <screen.Component />
+    </Suspense>
+  );
+}
