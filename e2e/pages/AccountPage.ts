@@ -77,6 +77,18 @@ export class AccountPage extends HomePage {
     await this.button('登录').click();
   }
 
+  /** Waits until the finite animations running now (a page sliding in) have ended. */
+  async animationsDone(): Promise<void> {
+    await this.page.evaluate(async () => {
+      // Those of the top page: a hidden page's contents are not rendered, nor their animations run.
+      const top = document.querySelector('.nav-page:not(.nav-page-hidden)');
+      const running = (top?.getAnimations({ subtree: true }) ?? []).filter(
+        (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+      );
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    });
+  }
+
   /** Waits until the overlay of a request has closed, the request answered. */
   async idle(): Promise<void> {
     await expect(this.overlay).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -17,17 +18,13 @@ export interface Account {
   nickname?: string;
 }
 
-let serial = 0;
-
-/** An account no other test uses: names and phones carry the worker and a counter. */
+/** An account no other test uses (the backend lives for the whole run, across workers). */
 export function freshAccount(label: string, nickname?: string): Account {
-  serial += 1;
-  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? '0');
-  const n = (worker * 1000 + serial) % 100_000;
+  const n = randomInt(100_000_000);
   return {
-    username: `${label}${worker}x${serial}`,
-    password: `Pw-${label}-${serial}-secret`,
-    phone: `139${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(5, '0')}`,
+    username: `${label}${n}`,
+    password: `Pw-${label}-${n}-secret`,
+    phone: `13${String(n).padStart(9, '0')}`,
     ...(nickname !== undefined ? { nickname } : {}),
   };
 }

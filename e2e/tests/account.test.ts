@@ -268,6 +268,7 @@ for (const { lang, orientation } of LOOKS) {
       await expect(app.title(t.login)).toBeVisible();
       await app.button(t.login).click();
       await expect(app.fieldErrors).toHaveCount(2);
+      await app.animationsDone();
       expect(await layout.contentOutsideSafeArea()).toEqual([]);
       expect(await whole()).toEqual([]);
       for (const target of [app.barBack, app.eye, app.button(t.forgot)]) {
@@ -278,6 +279,7 @@ for (const { lang, orientation } of LOOKS) {
       await app.button(t.forgot).click();
       await expect(app.title(t.password)).toBeVisible();
       await expect(app.codeButton).toHaveText(t.getCode);
+      await app.animationsDone();
       expect(await layout.contentOutsideSafeArea()).toEqual([]);
       expect(await whole()).toEqual([]);
       for (const target of [app.barBack, app.eye, app.codeButton]) {
