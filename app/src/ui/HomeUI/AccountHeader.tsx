@@ -1,7 +1,10 @@
 import './accountHeader.css';
 
 import { RightOutline } from 'antd-mobile-icons';
+import { startTransition, useEffect } from 'react';
 
+import { loadApi } from '../../api/init';
+import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { useModel } from '../../states/models';
@@ -29,13 +32,32 @@ export function AccountHeader({
   const user = useListenable(useModel(UserModel)).user;
   const name = user ? user.nickname?.trim() || user.username || '' : undefined;
 
+  const signedIn = user !== undefined;
+  useEffect(() => {
+    if (signedIn) return;
+    // Signed out, the login screen is this entry's one way on: its code and the client's come
+    // once the page is idle, each evaluated in a task of its own, so that the tap only draws it.
+    return whenIdle(
+      () =>
+        void preloadLogin()
+          .then(loadApi)
+          .catch(() => {}),
+      {
+        timeoutMs: 8000,
+        fallbackMs: 3000,
+        busyBudgetMs: 0,
+      },
+    );
+  }, [signedIn]);
+
   const open = () => {
     if (user) {
       pushIfPresent(nav, 'setting');
       return;
     }
-    closeDrawer();
     void nav.pushNamed('login');
+    // The drawer slides shut under the new screen, in a render of its own after the push.
+    startTransition(closeDrawer);
   };
 
   return (

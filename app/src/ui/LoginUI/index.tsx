@@ -7,15 +7,17 @@ import { useEffect, useState } from 'react';
 import { failureText } from '../../api/errors';
 import { loadApi } from '../../api/init';
 import { log } from '../../common/log';
+import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { Global } from '../../states/Global';
 import { AccountBar } from '../account/AccountBar';
 import { blurFields, blurOnEmptyTap, EyeButton, FieldLabel } from '../account/fields';
 import { accountText } from '../account/texts';
+import { useDeferredMount } from '../account/useDeferredMount';
 import { useApiContext } from '../apiContext';
 import { Funs } from '../Funs';
-import { LazyPasswordUI } from '../PasswordUI/lazy';
+import { LazyPasswordUI, preloadPassword } from '../PasswordUI/lazy';
 
 interface Values {
   username?: string;
@@ -28,6 +30,7 @@ export function LoginUI() {
   const texts = useLocalization();
   const ctx = useApiContext();
   const [form] = Form.useForm<Values>();
+  const ready = useDeferredMount();
   const [showPassword, setShowPassword] = useState(false);
   // Rules speak only once a login has been tried.
   const [attempted, setAttempted] = useState(false);
@@ -36,8 +39,15 @@ export function LoginUI() {
   const t = (key: Parameters<typeof accountText>[1]) => accountText(texts, key);
 
   useEffect(() => {
-    // The client's chunk, so that the login button has nothing to fetch first.
-    void loadApi().catch((err: unknown) => log('api chunk: ', err));
+    // The client's and the password screen's code, once the screen is drawn and the page idle:
+    // evaluating the client is a task of its own that the opening need not wait behind.
+    return whenIdle(
+      () => {
+        void loadApi().catch((err: unknown) => log('api chunk: ', err));
+        void preloadPassword().catch(() => {});
+      },
+      { timeoutMs: 5000, fallbackMs: 1000, busyBudgetMs: 0 },
+    );
   }, []);
 
   const onLogin = async () => {
@@ -72,80 +82,84 @@ export function LoginUI() {
     <div className="account-page" onPointerDown={blurOnEmptyTap}>
       <AccountBar title={t('login.login')} centred />
       <div className="account-body">
-        <div className="account-content">
-          <Form
-            form={form}
-            className="account-form"
-            layout="horizontal"
-            requiredMarkStyle="none"
-            initialValues={{ username: Global.profile.lastLogin ?? '', password: '' }}
-          >
-            <Form.Item
-              validateTrigger={trigger}
-              name="username"
-              label={<FieldLabel icon={<UserOutline />} text={t('login.userName')} />}
-              rules={[{ required: true, whitespace: true, message: t('login.userNameRequired') }]}
+        {ready && (
+          <div className="account-content">
+            <Form
+              form={form}
+              className="account-form"
+              layout="horizontal"
+              requiredMarkStyle="none"
+              initialValues={{ username: Global.profile.lastLogin ?? '', password: '' }}
             >
-              <Input
-                placeholder={t('login.userName')}
-                inputMode="email"
-                autoComplete="username"
-                autoCapitalize="none"
-                autoCorrect="off"
-                enterKeyHint="next"
-                aria-label={t('login.userName')}
-                clearable
-              />
-            </Form.Item>
-            <Form.Item
-              validateTrigger={trigger}
-              name="password"
-              label={<FieldLabel icon={<LockOutline />} text={t('login.password')} />}
-              rules={[{ required: true, whitespace: true, message: t('login.passwordRequired') }]}
-              extra={<EyeButton shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />}
+              <Form.Item
+                validateTrigger={trigger}
+                name="username"
+                label={<FieldLabel icon={<UserOutline />} text={t('login.userName')} />}
+                rules={[{ required: true, whitespace: true, message: t('login.userNameRequired') }]}
+              >
+                <Input
+                  placeholder={t('login.userName')}
+                  inputMode="email"
+                  autoComplete="username"
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  enterKeyHint="next"
+                  aria-label={t('login.userName')}
+                  clearable
+                />
+              </Form.Item>
+              <Form.Item
+                validateTrigger={trigger}
+                name="password"
+                label={<FieldLabel icon={<LockOutline />} text={t('login.password')} />}
+                rules={[{ required: true, whitespace: true, message: t('login.passwordRequired') }]}
+                extra={
+                  <EyeButton shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
+                }
+              >
+                <Input
+                  placeholder={t('login.password')}
+                  type={showPassword ? 'text' : 'password'}
+                  autoComplete="current-password"
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  enterKeyHint="go"
+                  aria-label={t('login.password')}
+                  onEnterPress={() => void onLogin()}
+                />
+              </Form.Item>
+            </Form>
+            <Button
+              className="account-submit"
+              block
+              color="primary"
+              shape="rounded"
+              onClick={() => void onLogin()}
             >
-              <Input
-                placeholder={t('login.password')}
-                type={showPassword ? 'text' : 'password'}
-                autoComplete="current-password"
-                autoCapitalize="none"
-                autoCorrect="off"
-                enterKeyHint="go"
-                aria-label={t('login.password')}
-                onEnterPress={() => void onLogin()}
-              />
-            </Form.Item>
-          </Form>
-          <Button
-            className="account-submit"
-            block
-            color="primary"
-            shape="rounded"
-            onClick={() => void onLogin()}
-          >
-            {t('login.login')}
-          </Button>
-          <Button
-            className="account-forgot"
-            fill="none"
-            color="primary"
-            onClick={() => void nav.push(() => <LazyPasswordUI />)}
-          >
-            {t('account.forgotPassword')}
-          </Button>
-          <div className="account-gap" />
-          <p className="account-agreement">
-            <span className="account-agreement-faint">{t('account.agreePrefix')}</span>
-            {/* The legal screens come later; until then the links open nothing. */}
-            <button type="button" className="account-doc-link">
-              {t('account.userAgreement')}
-            </button>
-            <span className="account-agreement-faint">{t('account.and')}</span>
-            <button type="button" className="account-doc-link">
-              {t('account.privacyPolicy')}
-            </button>
-          </p>
-        </div>
+              {t('login.login')}
+            </Button>
+            <Button
+              className="account-forgot"
+              fill="none"
+              color="primary"
+              onClick={() => void nav.push(() => <LazyPasswordUI />)}
+            >
+              {t('account.forgotPassword')}
+            </Button>
+            <div className="account-gap" />
+            <p className="account-agreement">
+              <span className="account-agreement-faint">{t('account.agreePrefix')}</span>
+              {/* The legal screens come later; until then the links open nothing. */}
+              <button type="button" className="account-doc-link">
+                {t('account.userAgreement')}
+              </button>
+              <span className="account-agreement-faint">{t('account.and')}</span>
+              <button type="button" className="account-doc-link">
+                {t('account.privacyPolicy')}
+              </button>
+            </p>
+          </div>
+        )}
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ import type { ApiContext } from '../../api/Api';
 import { failureText } from '../../api/errors';
 import { loadApi } from '../../api/init';
 import { log } from '../../common/log';
+import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
@@ -18,6 +19,7 @@ import { AccountBar } from '../account/AccountBar';
 import { blurFields, blurOnEmptyTap, EyeButton, FieldLabel } from '../account/fields';
 import type { AccountTextKey } from '../account/texts';
 import { accountText } from '../account/texts';
+import { useDeferredMount } from '../account/useDeferredMount';
 import { useApiContext } from '../apiContext';
 import { Funs } from '../Funs';
 import { isWaiting, nextTickMs, PHONE_PATTERN, secondsLeft, smsRequest } from './sms';
@@ -47,6 +49,7 @@ export function PasswordUI() {
   const texts = useLocalization();
   const ctx = useApiContext();
   const [form] = Form.useForm<Values>();
+  const ready = useDeferredMount();
   // The new password starts visible.
   const [showPassword, setShowPassword] = useState(true);
   const [attempted, setAttempted] = useState(false);
@@ -75,8 +78,13 @@ export function PasswordUI() {
     };
     tickRef.current = tick;
     tick();
-    void loadApi().catch((err: unknown) => log('api chunk: ', err));
+    const cancelLoad = whenIdle(() => void loadApi().catch((e: unknown) => log('api chunk: ', e)), {
+      timeoutMs: 5000,
+      fallbackMs: 1000,
+      busyBudgetMs: 0,
+    });
     return () => {
+      cancelLoad();
       clearTimeout(timer);
       tickRef.current = () => {};
     };
@@ -149,81 +157,85 @@ export function PasswordUI() {
     <div className="account-page" onPointerDown={blurOnEmptyTap}>
       <AccountBar title={t('account.passwordTitle')} centred={ios} />
       <div className="account-body">
-        <div className="account-content">
-          <Form form={form} className="account-form" layout="horizontal" requiredMarkStyle="none">
-            <Form.Item
-              validateTrigger={trigger}
-              name="phone"
-              label={<FieldLabel icon={<PhonebookOutline />} text={t('account.phone')} />}
-              rules={[rule(32)]}
+        {ready && (
+          <div className="account-content">
+            <Form form={form} className="account-form" layout="horizontal" requiredMarkStyle="none">
+              <Form.Item
+                validateTrigger={trigger}
+                name="phone"
+                label={<FieldLabel icon={<PhonebookOutline />} text={t('account.phone')} />}
+                rules={[rule(32)]}
+              >
+                <Input
+                  ref={phoneField}
+                  placeholder={t('account.phoneHint')}
+                  type="tel"
+                  inputMode="tel"
+                  autoComplete="tel-national"
+                  enterKeyHint="next"
+                  aria-label={t('account.phone')}
+                  clearable
+                />
+              </Form.Item>
+              <Form.Item
+                validateTrigger={trigger}
+                name="verifyCode"
+                label={<FieldLabel icon={<MessageOutline />} text={t('account.code')} />}
+                rules={[rule(64)]}
+                extra={
+                  <Button
+                    className="account-code-button"
+                    color="primary"
+                    size="small"
+                    disabled={waiting}
+                    onClick={() => void onSendCode()}
+                  >
+                    <span className="account-code-label">
+                      {waiting ? t('account.resend', { n }) : t('account.getCode')}
+                    </span>
+                  </Button>
+                }
+              >
+                <Input
+                  placeholder={t('account.codeHint')}
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  enterKeyHint="next"
+                  aria-label={t('account.code')}
+                />
+              </Form.Item>
+              <Form.Item
+                validateTrigger={trigger}
+                name="password"
+                label={<FieldLabel icon={<LockOutline />} text={t('account.newPassword')} />}
+                rules={[rule(64)]}
+                extra={
+                  <EyeButton shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
+                }
+              >
+                <Input
+                  placeholder={t('account.newPasswordHint')}
+                  type={showPassword ? 'text' : 'password'}
+                  autoComplete="new-password"
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  enterKeyHint="done"
+                  aria-label={t('account.newPassword')}
+                  onEnterPress={() => void onDo()}
+                />
+              </Form.Item>
+            </Form>
+            <Button
+              className="account-submit"
+              block
+              color="primary"
+              shape="rounded"
+              onClick={() => void onDo()}
             >
-              <Input
-                ref={phoneField}
-                placeholder={t('account.phoneHint')}
-                type="tel"
-                inputMode="tel"
-                autoComplete="tel-national"
-                enterKeyHint="next"
-                aria-label={t('account.phone')}
-                clearable
-              />
-            </Form.Item>
-            <Form.Item
-              validateTrigger={trigger}
-              name="verifyCode"
-              label={<FieldLabel icon={<MessageOutline />} text={t('account.code')} />}
-              rules={[rule(64)]}
-              extra={
-                <Button
-                  className="account-code-button"
-                  color="primary"
-                  size="small"
-                  disabled={waiting}
-                  onClick={() => void onSendCode()}
-                >
-                  <span className="account-code-label">
-                    {waiting ? t('account.resend', { n }) : t('account.getCode')}
-                  </span>
-                </Button>
-              }
-            >
-              <Input
-                placeholder={t('account.codeHint')}
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                enterKeyHint="next"
-                aria-label={t('account.code')}
-              />
-            </Form.Item>
-            <Form.Item
-              validateTrigger={trigger}
-              name="password"
-              label={<FieldLabel icon={<LockOutline />} text={t('account.newPassword')} />}
-              rules={[rule(64)]}
-              extra={<EyeButton shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />}
-            >
-              <Input
-                placeholder={t('account.newPasswordHint')}
-                type={showPassword ? 'text' : 'password'}
-                autoComplete="new-password"
-                autoCapitalize="none"
-                autoCorrect="off"
-                enterKeyHint="done"
-                aria-label={t('account.newPassword')}
-                onEnterPress={() => void onDo()}
-              />
-            </Form.Item>
-          </Form>
-          <Button
-            className="account-submit"
-            block
-            color="primary"
-            shape="rounded"
-            onClick={() => void onDo()}
-          >
-            {t('account.submit')}
-          </Button>
-        </div>
+              {t('account.submit')}
+            </Button>
+          </div>
+        )}
       </div>
     </div>
   );
