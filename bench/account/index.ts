@@ -14,7 +14,6 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +22,8 @@ import { parseArgs } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
+import { freePort, waitForHttp } from '../../e2e/support/ports';
+
 const { values: args } = parseArgs({
   options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
 });
@@ -30,31 +31,6 @@ const ROUNDS = Math.max(1, Number(args.rounds));
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await (await fetch(url)).arrayBuffer();
-      return;
-    } catch (err) {
-      if (Date.now() > end) throw new Error(`${url} did not answer`, { cause: err });
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
 
 /** Records long tasks from the page's start in `window.__longTasks`. */
 const LONG_TASK_PROBE = `
@@ -146,29 +122,24 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   const back = page.locator('.nav-page:not(.nav-page-hidden) .account-bar-back');
   const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
 
+  const forgot = page.getByRole('button', { name: '忘记密码 >' });
+  /** Opens a screen, lets it settle, and goes back `pops` screens. */
+  const visit = async (target: Locator, title: string, pops: number) => {
+    const o = await openBy(page, target, title);
+    for (let i = 0; i < pops; i++) {
+      await settle();
+      await back.tap();
+    }
+    await settle();
+    return o;
+  };
+
   await openMenu();
-  const loginCold = await openBy(page, entry, '登录');
-  await settle();
-  const passwordCold = await openBy(
-    page,
-    page.getByRole('button', { name: '忘记密码 >' }),
-    '修改密码',
-  );
-  await settle();
-  await back.tap();
-  await settle();
-  const passwordWarm = await openBy(
-    page,
-    page.getByRole('button', { name: '忘记密码 >' }),
-    '修改密码',
-  );
-  await settle();
-  await back.tap();
-  await settle();
-  await back.tap();
-  await settle();
+  const loginCold = await visit(entry, '登录', 0);
+  const passwordCold = await visit(forgot, '修改密码', 1);
+  const passwordWarm = await visit(forgot, '修改密码', 2);
   await openMenu();
-  const loginWarm = await openBy(page, entry, '登录');
+  const loginWarm = await visit(entry, '登录', 0);
   await context.close();
   return { loginCold, loginWarm, passwordCold, passwordWarm };
 }

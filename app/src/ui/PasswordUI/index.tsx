@@ -2,12 +2,9 @@ import '../account/account.css';
 
 import { Button, Form, Input } from 'antd-mobile';
 import type { InputRef } from 'antd-mobile/es/components/input';
-import { LockOutline, MessageOutline, PhonebookOutline } from 'antd-mobile-icons';
+import { MessageOutline, PhonebookOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 
-import type { Api } from '../../api/Api';
-import type { ApiContext } from '../../api/Api';
-import { failureText } from '../../api/errors';
 import { loadApi } from '../../api/init';
 import { log } from '../../common/log';
 import { whenIdle } from '../../dom/scheduler';
@@ -15,11 +12,16 @@ import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import { Global } from '../../states/Global';
-import { AccountBar } from '../account/AccountBar';
-import { blurFields, blurOnEmptyTap, EyeButton, FieldLabel } from '../account/fields';
+import {
+  AccountScreen,
+  PasswordItem,
+  screenApi,
+  SubmitButton,
+  useAccountForm,
+} from '../account/AccountScreen';
+import { FieldLabel } from '../account/fields';
 import type { AccountTextKey } from '../account/texts';
 import { accountText } from '../account/texts';
-import { useDeferredMount } from '../account/useDeferredMount';
 import { useApiContext } from '../apiContext';
 import { Funs } from '../Funs';
 import { isWaiting, nextTickMs, PHONE_PATTERN, secondsLeft, smsRequest } from './sms';
@@ -30,16 +32,6 @@ interface Values {
   password?: string;
 }
 
-async function makeApi(ctx: ApiContext): Promise<Api | undefined> {
-  try {
-    const { Api } = await loadApi();
-    return new Api(ctx);
-  } catch (err) {
-    Funs.showToast(failureText(err));
-    return undefined;
-  }
-}
-
 /**
  * Sets a new password with a code sent by SMS. The resend countdown runs on the process-wide time
  * of the last request, so it goes on across leaving and reopening the screen.
@@ -48,13 +40,8 @@ export function PasswordUI() {
   const nav = useNavigator();
   const texts = useLocalization();
   const ctx = useApiContext();
-  const [form] = Form.useForm<Values>();
-  const ready = useDeferredMount();
   // The new password starts visible.
-  const [showPassword, setShowPassword] = useState(true);
-  const [attempted, setAttempted] = useState(false);
-  // Each field's own trigger: the kit's items would otherwise check on every change.
-  const trigger = attempted ? 'onChange' : [];
+  const { form, showPassword, togglePassword, trigger, submitted } = useAccountForm<Values>(true);
   const [n, setN] = useState(() => secondsLeft(Date.now(), Global.lastSmsTime));
   const phoneField = useRef<InputRef>(null);
   const tickRef = useRef<() => void>(() => {});
@@ -97,7 +84,7 @@ export function PasswordUI() {
       setTimeout(() => phoneField.current?.focus(), 0);
       return;
     }
-    const api = await makeApi(ctx);
+    const api = await screenApi(ctx);
     if (!api) return;
     // Before sending: the button waits its 60 seconds whatever the outcome.
     Global.lastSmsTime = Date.now();
@@ -119,15 +106,9 @@ export function PasswordUI() {
   };
 
   const onDo = async () => {
-    blurFields();
-    setAttempted(true);
-    let values: Values;
-    try {
-      values = await form.validateFields();
-    } catch {
-      return;
-    }
-    const api = await makeApi(ctx);
+    const values = await submitted();
+    if (!values) return;
+    const api = await screenApi(ctx);
     if (!api) return;
     ctx.showDoing();
     try {
@@ -154,89 +135,66 @@ export function PasswordUI() {
   const ios = ports().platformKind.kind === 'ios';
 
   return (
-    <div className="account-page" onPointerDown={blurOnEmptyTap}>
-      <AccountBar title={t('account.passwordTitle')} centred={ios} />
-      <div className="account-body">
-        {ready && (
-          <div className="account-content">
-            <Form form={form} className="account-form" layout="horizontal" requiredMarkStyle="none">
-              <Form.Item
-                validateTrigger={trigger}
-                name="phone"
-                label={<FieldLabel icon={<PhonebookOutline />} text={t('account.phone')} />}
-                rules={[rule(32)]}
-              >
-                <Input
-                  ref={phoneField}
-                  placeholder={t('account.phoneHint')}
-                  type="tel"
-                  inputMode="tel"
-                  autoComplete="tel-national"
-                  enterKeyHint="next"
-                  aria-label={t('account.phone')}
-                  clearable
-                />
-              </Form.Item>
-              <Form.Item
-                validateTrigger={trigger}
-                name="verifyCode"
-                label={<FieldLabel icon={<MessageOutline />} text={t('account.code')} />}
-                rules={[rule(64)]}
-                extra={
-                  <Button
-                    className="account-code-button"
-                    color="primary"
-                    size="small"
-                    disabled={waiting}
-                    onClick={() => void onSendCode()}
-                  >
-                    <span className="account-code-label">
-                      {waiting ? t('account.resend', { n }) : t('account.getCode')}
-                    </span>
-                  </Button>
-                }
-              >
-                <Input
-                  placeholder={t('account.codeHint')}
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  enterKeyHint="next"
-                  aria-label={t('account.code')}
-                />
-              </Form.Item>
-              <Form.Item
-                validateTrigger={trigger}
-                name="password"
-                label={<FieldLabel icon={<LockOutline />} text={t('account.newPassword')} />}
-                rules={[rule(64)]}
-                extra={
-                  <EyeButton shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
-                }
-              >
-                <Input
-                  placeholder={t('account.newPasswordHint')}
-                  type={showPassword ? 'text' : 'password'}
-                  autoComplete="new-password"
-                  autoCapitalize="none"
-                  autoCorrect="off"
-                  enterKeyHint="done"
-                  aria-label={t('account.newPassword')}
-                  onEnterPress={() => void onDo()}
-                />
-              </Form.Item>
-            </Form>
+    <AccountScreen title={t('account.passwordTitle')} centred={ios}>
+      <Form form={form} className="account-form" layout="horizontal" requiredMarkStyle="none">
+        <Form.Item
+          validateTrigger={trigger}
+          name="phone"
+          label={<FieldLabel icon={<PhonebookOutline />} text={t('account.phone')} />}
+          rules={[rule(32)]}
+        >
+          <Input
+            ref={phoneField}
+            placeholder={t('account.phoneHint')}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            enterKeyHint="next"
+            aria-label={t('account.phone')}
+            clearable
+          />
+        </Form.Item>
+        <Form.Item
+          validateTrigger={trigger}
+          name="verifyCode"
+          label={<FieldLabel icon={<MessageOutline />} text={t('account.code')} />}
+          rules={[rule(64)]}
+          extra={
             <Button
-              className="account-submit"
-              block
+              className="account-code-button"
               color="primary"
-              shape="rounded"
-              onClick={() => void onDo()}
+              size="small"
+              disabled={waiting}
+              onClick={() => void onSendCode()}
             >
-              {t('account.submit')}
+              <span className="account-code-label">
+                {waiting ? t('account.resend', { n }) : t('account.getCode')}
+              </span>
             </Button>
-          </div>
-        )}
-      </div>
-    </div>
+          }
+        >
+          <Input
+            placeholder={t('account.codeHint')}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            enterKeyHint="next"
+            aria-label={t('account.code')}
+          />
+        </Form.Item>
+        <PasswordItem
+          name="password"
+          label={t('account.newPassword')}
+          placeholder={t('account.newPasswordHint')}
+          shown={showPassword}
+          onToggle={togglePassword}
+          validateTrigger={trigger}
+          rules={[rule(64)]}
+          autoComplete="new-password"
+          enterKeyHint="done"
+          onEnter={() => void onDo()}
+        />
+      </Form>
+      <SubmitButton onClick={() => void onDo()}>{t('account.submit')}</SubmitButton>
+    </AccountScreen>
   );
 }
