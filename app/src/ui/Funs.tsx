@@ -9,6 +9,7 @@ import { loadApi } from '../api/init';
 import { log } from '../common/log';
 import { inNextFrame } from '../dom/scheduler';
 import { useLocalization } from '../i18n/context';
+import type { EzLocalization } from '../i18n/EzLocalization';
 import { useNavigator } from '../nav/context';
 import type { Navigator } from '../nav/Navigator';
 import { ports } from '../platform/ports';
@@ -109,12 +110,20 @@ export class Funs {
 
   /**
    * The rule of a required text field: an error text, or `undefined` when the value passes. The
-   * length counts UTF-16 units of the untrimmed value, so one Chinese character counts one.
+   * length counts UTF-16 units of the untrimmed value, so one Chinese character counts one. With
+   * the language's texts the error is in that language; without them, in Chinese.
    */
-  static commonValidator(value: string | null | undefined, maxLength: number): string | undefined {
+  static commonValidator(
+    value: string | null | undefined,
+    maxLength: number,
+    texts?: EzLocalization,
+  ): string | undefined {
     const v = value ?? '';
-    if (v.trim() === '') return '不能为空';
-    if (v.length > maxLength) return `最大长度不能超过${maxLength}`;
+    if (v.trim() === '') return texts?.get('account.required') ?? '不能为空';
+    if (v.length > maxLength) {
+      const template = texts?.get('account.maxLength') ?? '最大长度不能超过{max}';
+      return template.replace('{max}', String(maxLength));
+    }
     return undefined;
   }
 

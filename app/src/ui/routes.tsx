@@ -1,6 +1,7 @@
 import type { RouteTable } from '../nav/Navigator';
 import { LazyCollectSiteUI } from './CollectSiteUI/lazy';
 import { HomeUI } from './HomeUI';
+import { LazyLoginUI } from './LoginUI/lazy';
 import { LazySearchAllUI } from './SearchAllUI/lazy';
 import { SplashUI } from './SplashUI';
 
@@ -11,6 +12,7 @@ import { SplashUI } from './SplashUI';
 export const routeTable: RouteTable = {
   splash: () => <SplashUI />,
   home: () => <HomeUI />,
+  login: () => <LazyLoginUI />,
   search_all: () => <LazySearchAllUI />,
   collect_site: () => <LazyCollectSiteUI />,
 };

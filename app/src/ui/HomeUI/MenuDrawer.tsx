@@ -4,6 +4,7 @@ import { ports } from '../../platform/ports';
 import type { IconName } from '../../widgets/icons';
 import { Icon } from '../../widgets/icons';
 import { useApiContext } from '../apiContext';
+import { AccountHeader } from './AccountHeader';
 import type { HomeState } from './HomeState';
 import { startMeasuring } from './measure';
 import {
@@ -85,11 +86,7 @@ export default function MenuDrawer({
 
   return (
     <nav className="menu" aria-label="菜单">
-      <div
-        className="menu-header"
-        style={shown ? { backgroundImage: `url(${DRAWER_HEADER})` } : undefined}
-        aria-hidden="true"
-      />
+      <AccountHeader picture={DRAWER_HEADER} shown={shown} closeDrawer={closeDrawer} />
       <ul className="menu-list">
         {entries.map((e) => (
           <MenuRow key={e.title} entry={e} />

@@ -1,0 +1,84 @@
+import './accountHeader.css';
+
+import { RightOutline } from 'antd-mobile-icons';
+import { startTransition, useEffect } from 'react';
+
+import { loadApi } from '../../api/init';
+import { whenIdle } from '../../dom/scheduler';
+import { useLocalization } from '../../i18n/context';
+import { useNavigator } from '../../nav/context';
+import { useModel } from '../../states/models';
+import { UserModel } from '../../states/ProfileNotifier';
+import { useListenable } from '../../states/useListenable';
+import { accountText } from '../account/texts';
+import { Funs } from '../Funs';
+import { preloadLogin } from '../LoginUI/lazy';
+import { pushIfPresent } from './menuActions';
+
+/**
+ * The drawer's header as the way into the account, over its picture: signed in, the avatar and the
+ * nickname (else the user name), opening the settings; signed out, the default avatar and "登录",
+ * opening the login screen on top of the home screen.
+ */
+export function AccountHeader({
+  picture,
+  shown,
+  closeDrawer,
+}: {
+  picture: string;
+  /** Whether the drawer has begun to open: its pictures, and the login screen's code, wait for it. */
+  shown: boolean;
+  closeDrawer: () => void;
+}) {
+  const nav = useNavigator();
+  const texts = useLocalization();
+  const user = useListenable(useModel(UserModel)).user;
+  const name = user ? user.nickname?.trim() || user.username || '' : undefined;
+
+  const signedIn = user !== undefined;
+  useEffect(() => {
+    if (signedIn || !shown) return;
+    // Signed out, the login screen is this entry's one way on: its code and the client's come
+    // once the drawer has opened and the page is idle, each evaluated in a task of its own, so
+    // that the tap only draws it; nothing of it is fetched for a user who never opens the menu.
+    return whenIdle(
+      () =>
+        void preloadLogin()
+          .then(loadApi)
+          .catch(() => {}),
+      {
+        timeoutMs: 8000,
+        fallbackMs: 3000,
+        busyBudgetMs: 0,
+      },
+    );
+  }, [signedIn, shown]);
+
+  const open = () => {
+    if (user) {
+      pushIfPresent(nav, 'setting');
+      return;
+    }
+    void nav.pushNamed('login');
+    // The drawer slides shut under the new screen, in a render of its own after the push.
+    startTransition(closeDrawer);
+  };
+
+  return (
+    <div className="menu-header" style={shown ? { backgroundImage: `url(${picture})` } : undefined}>
+      <button
+        type="button"
+        className="menu-account"
+        aria-label={name ?? accountText(texts, 'login.login')}
+        data-signed-in={user ? 'true' : 'false'}
+        // The login screen's code starts on its way at the touch, before the tap ends.
+        onPointerDown={user ? undefined : () => void preloadLogin().catch(() => {})}
+        onClick={open}
+      >
+        <span className="menu-account-avatar">{shown ? Funs.gmAvatar(user?.avatar) : null}</span>
+        <span className="menu-account-name">{name ?? accountText(texts, 'login.login')}</span>
+        <RightOutline className="menu-account-chevron" fontSize={18} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

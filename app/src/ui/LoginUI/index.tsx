@@ -1,0 +1,133 @@
+import '../account/account.css';
+
+import { Button, Form, Input } from 'antd-mobile';
+import { UserOutline } from 'antd-mobile-icons';
+import { useEffect } from 'react';
+
+import { loadApi } from '../../api/init';
+import { log } from '../../common/log';
+import { whenIdle } from '../../dom/scheduler';
+import { useLocalization } from '../../i18n/context';
+import { useNavigator } from '../../nav/context';
+import { Global } from '../../states/Global';
+import {
+  AccountScreen,
+  PasswordItem,
+  screenApi,
+  SubmitButton,
+  useAccountForm,
+} from '../account/AccountScreen';
+import { FieldLabel } from '../account/fields';
+import { accountText } from '../account/texts';
+import { useApiContext } from '../apiContext';
+import { LazyPasswordUI, preloadPassword } from '../PasswordUI/lazy';
+import { useVersionCheckOnOpen } from '../upgrade/useVersionCheck';
+
+interface Values {
+  username?: string;
+  password?: string;
+}
+
+/** The login screen (route "login"). A successful login replaces every screen by the home screen. */
+export function LoginUI() {
+  const nav = useNavigator();
+  const texts = useLocalization();
+  const ctx = useApiContext();
+  const { form, showPassword, togglePassword, trigger, submitted } = useAccountForm<Values>(false);
+  const t = (key: Parameters<typeof accountText>[1]) => accountText(texts, key);
+  // The login screen checks for a newer build when it opens, as the home screen does.
+  useVersionCheckOnOpen();
+
+  useEffect(
+    () =>
+      // The client's and the password screen's code, once the screen is drawn and the page idle:
+      // evaluating the client is a task of its own that the opening need not wait behind.
+      whenIdle(
+        () => {
+          void loadApi().catch((err: unknown) => log('api chunk: ', err));
+          void preloadPassword().catch(() => {});
+        },
+        { timeoutMs: 5000, fallbackMs: 1000, busyBudgetMs: 0 },
+      ),
+    [],
+  );
+
+  const onLogin = async () => {
+    const values = await submitted();
+    if (!values) return;
+    const api = await screenApi(ctx);
+    if (!api) return;
+    ctx.showDoing();
+    try {
+      await api.login((values.username ?? '').trim(), (values.password ?? '').trim());
+    } catch (err) {
+      api.popAndErrorHandle(err);
+      return;
+    }
+    // No route is named "/": everything goes, the overlay included.
+    void nav.pushNamedAndRemoveUntil('home', (r) => r.name === '/');
+  };
+
+  return (
+    <AccountScreen title={t('login.login')} centred>
+      <Form
+        form={form}
+        className="account-form"
+        layout="horizontal"
+        requiredMarkStyle="none"
+        initialValues={{ username: Global.profile.lastLogin ?? '', password: '' }}
+      >
+        <Form.Item
+          validateTrigger={trigger}
+          name="username"
+          label={<FieldLabel icon={<UserOutline />} text={t('login.userName')} />}
+          rules={[{ required: true, whitespace: true, message: t('login.userNameRequired') }]}
+        >
+          <Input
+            placeholder={t('login.userName')}
+            inputMode="email"
+            autoComplete="username"
+            autoCapitalize="none"
+            autoCorrect="off"
+            enterKeyHint="next"
+            aria-label={t('login.userName')}
+            clearable
+          />
+        </Form.Item>
+        <PasswordItem
+          name="password"
+          label={t('login.password')}
+          placeholder={t('login.password')}
+          shown={showPassword}
+          onToggle={togglePassword}
+          validateTrigger={trigger}
+          rules={[{ required: true, whitespace: true, message: t('login.passwordRequired') }]}
+          autoComplete="current-password"
+          enterKeyHint="go"
+          onEnter={() => void onLogin()}
+        />
+      </Form>
+      <SubmitButton onClick={() => void onLogin()}>{t('login.login')}</SubmitButton>
+      <Button
+        className="account-forgot"
+        fill="none"
+        color="primary"
+        onClick={() => void nav.push(() => <LazyPasswordUI />)}
+      >
+        {t('account.forgotPassword')}
+      </Button>
+      <div className="account-gap" />
+      <p className="account-agreement">
+        <span className="account-agreement-faint">{t('account.agreePrefix')}</span>
+        {/* The legal screens come later; until then the links open nothing. */}
+        <button type="button" className="account-doc-link">
+          {t('account.userAgreement')}
+        </button>
+        <span className="account-agreement-faint">{t('account.and')}</span>
+        <button type="button" className="account-doc-link">
+          {t('account.privacyPolicy')}
+        </button>
+      </p>
+    </AccountScreen>
+  );
+}

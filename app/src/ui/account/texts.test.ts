@@ -1,0 +1,53 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { EzLocalization } from '../../i18n/EzLocalization';
+import { Funs } from '../Funs';
+import { ACCOUNT_TEXT_KEYS, accountText } from './texts';
+
+async function table(lang: string): Promise<EzLocalization> {
+  const text = readFileSync(resolve('app/public/assets/languages', `${lang}.json`), 'utf8');
+  const l = new EzLocalization({ languageCode: lang }, async () => text);
+  expect(await l.load()).toBe(true);
+  return l;
+}
+
+/** A language whose file did not load: every lookup misses. */
+const missing = new EzLocalization({ languageCode: 'zh' }, () => Promise.reject(new Error('x')));
+
+const placeholders = (text: string | undefined) => (text ?? '').match(/\{\w+\}/g) ?? [];
+
+describe('account texts', () => {
+  it('are in both tables; the Chinese one is what stands in, the English one its own', async () => {
+    const [zh, en] = await Promise.all([table('zh'), table('en')]);
+    for (const key of ACCOUNT_TEXT_KEYS) {
+      expect(zh.get(key), key).toBe(accountText(missing, key));
+      expect(en.get(key), key).toMatch(/\S/);
+      expect(placeholders(en.get(key)), key).toEqual(placeholders(zh.get(key)));
+    }
+  });
+
+  it.each([
+    ['zh', 'account.resend', { n: 60 }, '重新发送(60s)'],
+    ['en', 'account.resend', { n: 7 }, 'Resend (7s)'],
+    ['zh', 'account.maxLength', { max: 64 }, '最大长度不能超过64'],
+    // A value with replacement patterns goes in as text.
+    ['zh', 'account.maxLength', { max: "$& $'" }, "最大长度不能超过$& $'"],
+    // A placeholder without a value stays visible rather than vanishing.
+    ['en', 'account.resend', {}, 'Resend ({n}s)'],
+  ] as const)('%s %s with %j: %j', async (lang, key, values, expected) => {
+    expect(accountText(await table(lang), key, values)).toBe(expected);
+  });
+
+  it.each([
+    ['zh', '   ', 10, '不能为空'],
+    ['zh', ' ab ', 3, '最大长度不能超过3'],
+    ['en', '', 32, 'Required'],
+    ['en', 'x'.repeat(65), 64, 'At most 64 characters'],
+    ['en', 'abc', 3, undefined],
+  ])('commonValidator in %s: %j with %i gives %j', async (lang, value, max, expected) => {
+    expect(Funs.commonValidator(value, max, await table(lang))).toBe(expected);
+  });
+});
