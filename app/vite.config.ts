@@ -34,6 +34,11 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'native' ? 'dist-native' : 'dist',
     target: 'es2022',
+    // Leaflet's stylesheet names images for its default marker and layers control, which the app
+    // never shows: as files they are fetched only if drawn, inlined they would ride in the CSS
+    // before the first tile.
+    assetsInlineLimit: (file: string) =>
+      file.includes('/node_modules/leaflet/') ? false : undefined,
   },
   server: { host: '127.0.0.1' },
 }));

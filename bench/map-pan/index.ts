@@ -3,7 +3,7 @@
  * Chromium as a Pixel-class phone at 4× CPU slowdown, run 10 times on the app and on a bare
  * Leaflet page in turn, then 100 scripted pans and zooms.
  *
- *   node --import tsx bench/map-pan/index.ts [--rate N] [--runs N] [--cycles N]
+ *   node --import tsx bench/map-pan/index.ts [--rate N] [--runs N] [--cycles N] [--trace]
  *
  * Prints
  *  - per run, long tasks (over 50 ms) during the gesture on the app and on the bare page (goal:
@@ -14,6 +14,8 @@
  *    commit through the developer-tools hook (goal: zero; the plugin layers may update),
  *  - tile requests of the gesture against the tiles visible at rest (goal: no URL twice),
  *  - the JavaScript heap after 100 pans and zooms against after 10 (goal: at most 10 % more).
+ * With --trace, one more gesture on each page under the browser's tracing: what the main thread
+ * did in each long task (scripts, animation frames, image requests started, style and layout).
  * Writes bench/.output/map-pan.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -29,6 +31,7 @@ const { values: args } = parseArgs({
     rate: { type: 'string', default: '4' },
     runs: { type: 'string', default: '10' },
     cycles: { type: 'string', default: '100' },
+    trace: { type: 'boolean', default: false },
   },
 });
 const RATE = Number(args.rate);
@@ -346,12 +349,20 @@ for (let i = 0; i < RUNS; i++) {
 }
 const appClean = runs.filter((r) => r.app.length === 0).length;
 const bareClean = runs.filter((r) => r.bare.length === 0).length;
+const cleanGoal = Math.ceil(RUNS * 0.9);
 const seen = runs.reduce((n, r) => n + r.events.seenByReact, 0);
 const events = runs.reduce((n, r) => n + r.events.events, 0);
 const homeCommits = runs.reduce((n, r) => n + r.react.homeCommits, 0);
 console.log(
-  `runs without a task over 50 ms: app ${appClean} of ${RUNS} (goal ≥ ${Math.ceil(RUNS * 0.9)}), bare ${bareClean} of ${RUNS}`,
+  `runs without a task over 50 ms: app ${appClean} of ${RUNS} (goal ≥ ${cleanGoal}), bare ${bareClean} of ${RUNS}`,
 );
+if (bareClean < cleanGoal) {
+  console.log(
+    `  the bare Leaflet page misses this goal on this machine too (${bareClean} of ${RUNS}): ` +
+      'with the same gesture its own long tasks are in the runs, so the app cannot be judged by it ' +
+      'here (--trace shows what the long tasks hold on both pages)',
+  );
+}
 console.log(`touch and pointer events seen by React: ${seen} of ${events} (goal 0)`);
 console.log(`commits redrawing home components: ${homeCommits} (goal 0)`);
 const requested = tileStats?.requested ?? [];
@@ -359,6 +370,90 @@ const counts = new Map<string, number>();
 for (const u of requested) counts.set(u, (counts.get(u) ?? 0) + 1);
 const duplicates = [...counts.values()].filter((n) => n > 1).length;
 const visible = tileStats?.visible ?? 0;
+
+// ---- with --trace: what the long tasks of one more gesture hold, on each page ----
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+/** The parts of a long task, in ms (they nest: the frame's callbacks hold the scripts they run). */
+const PARTS: [string, string][] = [
+  ['FireAnimationFrame', 'animation-frame callbacks'],
+  ['EventDispatch', 'input event handlers'],
+  ['FunctionCall', 'scripts'],
+  ['RunMicrotasks', 'microtasks'],
+  ['UpdateLayoutTree', 'style'],
+  ['Layout', 'layout'],
+  ['Paint', 'paint'],
+];
+
+async function traced(url: string): Promise<{ start: number; ms: number; parts: string }[]> {
+  const { page, cdp } = await openApp(RATE, url);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => {
+    events.push(...(d.value as unknown as TraceEvent[]));
+  });
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink',
+    transferMode: 'ReportEvents',
+  });
+  await gesture(cdp);
+  const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await ended;
+  await page.context().close();
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => e.tid),
+  );
+  const first = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  return events
+    .filter(
+      (e) =>
+        main.has(e.tid) &&
+        e.ph === 'X' &&
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        (e.dur ?? 0) > 50_000,
+    )
+    .map((task) => {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = events.filter(
+        (e) => e.tid === task.tid && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end,
+      );
+      const sum = (name: string) =>
+        inside.filter((e) => e.name === name).reduce((n, e) => n + (e.dur ?? 0), 0) / 1000;
+      const images = inside.filter((e) => e.name === 'ResourceFetcher::requestResource').length;
+      const parts = PARTS.map(([n, label]) => [label, sum(n)] as const)
+        .filter(([, ms]) => ms >= 1)
+        .map(([label, ms]) => `${label} ${ms.toFixed(0)}`)
+        .join(', ');
+      return {
+        start: (task.ts - first) / 1000,
+        ms: (task.dur ?? 0) / 1000,
+        parts: `${parts}; ${images} resource requests started`,
+      };
+    });
+}
+if (args.trace) {
+  console.log(`\nlong tasks of one traced gesture (the pinch begins ${GESTURE_MS / 2000} s in):`);
+  for (const [label, url] of [
+    ['app', served.appUrl],
+    ['bare', served.bareUrl],
+  ] as const) {
+    const tasks = await traced(url);
+    if (tasks.length === 0) console.log(`  ${label}: none`);
+    for (const t of tasks) {
+      console.log(
+        `  ${label}: ${t.ms.toFixed(0)} ms at ${(t.start / 1000).toFixed(2)} s: ${t.parts}`,
+      );
+    }
+  }
+}
 
 // ---- heap over many pans and zooms, at 1× (the slowdown does not change what is kept) ----
 /** `count` pans and zooms through the touch screen, as a user's finger would make them. */

@@ -11,9 +11,10 @@
  *    main thread, so the second also counts that. The frame is timed when it begins, and when
  *    its work on the main thread is done (the browser's styling, layout and painting of the
  *    rows);
- *  - the search screen opening on a history of 1001 places (once the app has fetched the screen's
- *    chunk, as it does when idle), and the history scrolled from top to bottom, side by side with
- *    a history of 100 (goal: no long task over 50 ms).
+ *  - the search screen opening on a history of 1001 places, from the tap on the home screen's search
+ *    button (whose finger-down starts the fetch of the screen's code, as for a user), and the
+ *    history scrolled from top to bottom, side by side with a history of 100 (goal: no long task
+ *    over 50 ms).
  *
  *   node --import tsx bench/search/index.ts [--dist DIR] [--rounds N]
  *
@@ -155,14 +156,19 @@ async function openHome(
   return { context, page };
 }
 
-/** Waits until the app has fetched the search screen's chunk, as it does once it is idle. */
-async function searchChunkLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => performance.getEntriesByType('resource').some((e) => e.name.includes('/SearchAllUI-')),
-    undefined,
-    { timeout: 15_000 },
-  );
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+/**
+ * Lets the home screen's start settle (its drawers are fetched ahead 1.5 s after start). The
+ * search screen's code is not fetched before the tap: the app asks for it on the finger-down.
+ */
+async function homeSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 2500)));
+  if (
+    await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/SearchAllUI-')),
+    )
+  ) {
+    console.warn('the search screen was fetched before the tap');
+  }
 }
 
 /** Opens the search screen from home; resolves when its first list row is drawn. */
@@ -173,7 +179,7 @@ async function searchChunkLoaded(page: Page): Promise<void> {
  * the page, force style passes over the hidden home and would be counted as the app's tasks.
  */
 async function openSearch(page: Page, firstRow: string): Promise<number> {
-  await searchChunkLoaded(page);
+  await homeSettled(page);
   const box = await page.getByRole('button', { name: '搜索', exact: true }).boundingBox();
   if (!box) throw new Error('no search button on screen');
   await page.evaluate(`(() => {
@@ -373,7 +379,7 @@ const KEYSTROKE_GAP_MS = 250;
 
 async function keystrokeRun(browser: Browser, baseUrl: string) {
   const { context, page } = await openHome(browser, baseUrl, {});
-  await searchChunkLoaded(page);
+  await homeSettled(page);
   // Tapped, as on a phone: a mouse click would leave a pointer over the page whose hover state
   // the browser brings up to date (a layout) at the start of each frame.
   const box = await page.getByRole('button', { name: '搜索', exact: true }).boundingBox();

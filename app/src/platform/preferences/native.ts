@@ -1,5 +1,29 @@
-import type { PreferencesPort } from './contract';
-import { webPreferences } from './web';
+import { Preferences } from '@capacitor/preferences';
 
-// The same plugin keeps the values in the platform's own store (SharedPreferences / UserDefaults).
-export const nativePreferences = webPreferences satisfies PreferencesPort;
+import type { PreferencesBackend, PreferencesPort } from './contract';
+import { ViewStore } from './store';
+
+/** The plugin keeps the values in the platform's own store (SharedPreferences / UserDefaults). */
+const pluginBackend: PreferencesBackend = {
+  async loadAll() {
+    const { keys } = await Preferences.keys();
+    const out = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) out.set(key, value);
+    }
+    return out;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+export const nativePreferences = {
+  async open() {
+    return new ViewStore(await pluginBackend.loadAll(), pluginBackend);
+  },
+} satisfies PreferencesPort;

@@ -1,40 +1,41 @@
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
-
 import type { PreferencesBackend, PreferencesPort } from './contract';
 import { ViewStore } from './store';
 
-let web: PreferencesWeb | undefined;
+/** The prefix @capacitor/preferences' web implementation gives its keys: stored data stays readable. */
+export const WEB_PREFIX = 'CapacitorStorage.';
 
 /**
- * @capacitor/preferences' own web implementation, taken directly: the registered plugin would
- * first fetch it as a chunk of its own, one more round trip before start-up can read the store.
+ * The browser's localStorage under the plugin's "CapacitorStorage." prefix, read and written
+ * directly: the plugin's web class needs the Capacitor runtime, which would ride in the entry
+ * chunk before the first tile for four calls on localStorage. Other keys are left alone. Each
+ * call is a promise so that a refused write (a full or disabled storage) rejects, as the store
+ * expects.
  */
-function preferences(): PreferencesWeb {
-  return (web ??= new PreferencesWeb());
+export function localStorageBackend(storage: () => Storage = () => window.localStorage) {
+  return {
+    async loadAll() {
+      const s = storage();
+      const out = new Map<string, string>();
+      for (let i = 0; i < s.length; i++) {
+        const raw = s.key(i);
+        if (raw === null || !raw.startsWith(WEB_PREFIX)) continue;
+        const value = s.getItem(raw);
+        if (value !== null) out.set(raw.slice(WEB_PREFIX.length), value);
+      }
+      return out;
+    },
+    async set(key, value) {
+      storage().setItem(WEB_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage().removeItem(WEB_PREFIX + key);
+    },
+  } satisfies PreferencesBackend;
 }
-
-/** @capacitor/preferences: localStorage under its "CapacitorStorage." prefix on the web. */
-export const capacitorBackend: PreferencesBackend = {
-  async loadAll() {
-    const Preferences = preferences();
-    const { keys } = await Preferences.keys();
-    const out = new Map<string, string>();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) out.set(key, value);
-    }
-    return out;
-  },
-  async set(key, value) {
-    await preferences().set({ key, value });
-  },
-  async remove(key) {
-    await preferences().remove({ key });
-  },
-};
 
 export const webPreferences = {
   async open() {
-    return new ViewStore(await capacitorBackend.loadAll(), capacitorBackend);
+    const backend = localStorageBackend();
+    return new ViewStore(await backend.loadAll(), backend);
   },
 } satisfies PreferencesPort;

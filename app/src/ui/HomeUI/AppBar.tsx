@@ -10,10 +10,12 @@ function IconButton({
   icon,
   label,
   onClick,
+  onPointerDown,
 }: {
   icon: IconName;
   label: string;
   onClick: () => void;
+  onPointerDown?: () => void;
 }) {
   return (
     <button
@@ -22,6 +24,7 @@ function IconButton({
       aria-label={label}
       title={label}
       onClick={onClick}
+      onPointerDown={onPointerDown}
     >
       <Icon name={icon} size={24} />
     </button>
@@ -37,12 +40,15 @@ export const HomeAppBar = memo(function HomeAppBar({
   backLabel,
   onMenu,
   onSearch,
+  onSearchIntent,
   onLayers,
 }: {
   home: HomeState;
   backLabel: string;
   onMenu: () => void;
   onSearch: () => void;
+  /** A finger or pointer down on the search action: its screen's code is fetched from then. */
+  onSearchIntent?: () => void;
   onLayers: () => void;
 }) {
   useListenable(home);
@@ -66,7 +72,7 @@ export const HomeAppBar = memo(function HomeAppBar({
         <IconButton icon="menu" label="菜单" onClick={onMenu} />
         <div className="appbar-spacer" />
         {/* _buildActions */}
-        <IconButton icon="search" label="搜索" onClick={onSearch} />
+        <IconButton icon="search" label="搜索" onClick={onSearch} onPointerDown={onSearchIntent} />
         <IconButton icon="layers" label="图层" onClick={onLayers} />
       </div>
     </header>

@@ -11,7 +11,7 @@ import { useModel } from '../../states/models';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
 import { Spinner } from '../Funs';
 import { preloadable } from '../preloadable';
-import { preloadSearchWhenIdle } from '../SearchAllUI/lazy';
+import { preloadSearch } from '../SearchAllUI/lazy';
 import { useVersionCheckOnOpen } from '../upgrade/useVersionCheck';
 import { HomeAppBar } from './AppBar';
 import { homeBackKey } from './backKey';
@@ -72,7 +72,6 @@ export function HomeUI() {
       history.init();
       collect.init();
     }, 0);
-    const cancelSearchPreload = preloadSearchWhenIdle();
     let second: ReturnType<typeof setTimeout> | undefined;
     const prefetch = setTimeout(() => {
       Promise.all([loadMenu(), loadChooser(), loadMeasureLayer()]).then(
@@ -87,7 +86,6 @@ export function HomeUI() {
     }, PREFETCH_DELAY_MS);
     return () => {
       clearTimeout(t);
-      cancelSearchPreload();
       clearTimeout(prefetch);
       clearTimeout(second);
     };
@@ -115,6 +113,7 @@ export function HomeUI() {
   // The screen is pushed in a task of its own: the tap's task already carries the browser's
   // gesture handling and the event's dispatch. A second tap before it is pushed does nothing.
   const searchPending = useRef(false);
+  const onSearchIntent = useCallback(() => void preloadSearch().catch(() => {}), []);
   const onSearch = useCallback(() => {
     if (searchPending.current) return;
     searchPending.current = true;
@@ -140,6 +139,7 @@ export function HomeUI() {
         backLabel={back}
         onMenu={onMenu}
         onSearch={onSearch}
+        onSearchIntent={onSearchIntent}
         onLayers={onLayers}
       />
       <SideDrawer

@@ -10,7 +10,7 @@ import { CRS } from '../../models/geo';
 import type { Site } from '../../models/Site';
 import type { Navigator } from '../../nav/Navigator';
 import { LazyCollectSiteUI } from '../CollectSiteUI/lazy';
-import { LazySearchAllUI } from '../SearchAllUI/lazy';
+import { LazySearchAllUI, preloadSearch } from '../SearchAllUI/lazy';
 import type { HomeState } from './HomeState';
 
 /** The zoom a chosen place is shown at. */
@@ -32,6 +32,9 @@ export function showPlace(home: HomeState, site: Site): void {
  * Resolves with that place, or undefined when the screen was left without a choice.
  */
 export async function openSearch(nav: Navigator, home: HomeState): Promise<Site | undefined> {
+  // Pushed once its code is in, so that it is drawn at once rather than through a fallback that
+  // React reveals only after its throttle. A failed fetch is tried again by the screen itself.
+  await preloadSearch().catch(() => {});
   const site = await nav.push<Site>(() => createElement(LazySearchAllUI));
   if (site) showPlace(home, site);
   return site;

@@ -1,7 +1,5 @@
 import { Suspense } from 'react';
 
-import type { Cancel } from '../../dom/scheduler';
-import { whenIdle } from '../../dom/scheduler';
 import { preloadable } from '../preloadable';
 
 const screen = preloadable<object>(() =>
@@ -12,15 +10,12 @@ const screen = preloadable<object>(() =>
 );
 
 /**
- * The search is the home screen's main action: its code is fetched and run once the page is idle
- * after the home screen is up, so that opening the screen only draws it.
+ * Fetches and runs the search screen's code once. Asked for by the user's first sign of intent
+ * (a finger or pointer down on the search action), not at start: the screen's code is nearly a
+ * third of the app's script, and a user who only looks at the map never needs it.
  */
-export function preloadSearchWhenIdle(): Cancel {
-  return whenIdle(() => void screen.preload().catch(() => {}), {
-    timeoutMs: 5000,
-    fallbackMs: 2000,
-    busyBudgetMs: 0,
-  });
+export function preloadSearch(): Promise<unknown> {
+  return screen.preload();
 }
 
 /** The search screen, loaded in its own chunk; drawn at once when the chunk is already in. */
