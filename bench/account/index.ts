@@ -12,17 +12,13 @@
  * afresh into a temporary folder (app/dist is left alone). Prints each measure against its budget
  * and writes bench/.output/account.json.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { Browser, Locator, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
-import { freePort, waitForHttp } from '../../e2e/support/ports';
+import { printRows, root, startAppServer } from '../support/appServer';
 
 const { values: args } = parseArgs({
   options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
@@ -30,7 +26,6 @@ const { values: args } = parseArgs({
 const ROUNDS = Math.max(1, Number(args.rounds));
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Records long tasks from the page's start in `window.__longTasks`. */
 const LONG_TASK_PROBE = `
@@ -145,37 +140,8 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'meridian-bench-'));
-  let dist = args.dist;
-  if (dist === undefined) {
-    dist = join(dataDir, 'app');
-    const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'], {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-    });
-    if (b.status !== 0) throw new Error('the app did not build');
-  }
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}/`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: resolve(dist),
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'test',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const { baseUrl, browser, close } = await startAppServer(args.dist);
   try {
-    await waitForHttp(baseUrl);
     const rounds: Record<string, Opening>[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, baseUrl));
     const names: [string, string][] = [
@@ -192,14 +158,7 @@ async function main(): Promise<void> {
       rows.push([`${label}: longest task ms`, worst(key, 'longest'), LONG_TASK_MS]);
     }
     console.log(`\naccount screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`);
-    const w = Math.max(...rows.map((r) => r[0].length));
-    console.log(`${'measure'.padEnd(w)}  ${'value'.padStart(8)}  ${'against'.padStart(8)}  ratio`);
-    for (const [name, value, base] of rows) {
-      const ratio = base > 0 ? value / base : 0;
-      console.log(
-        `${name.padEnd(w)}  ${value.toFixed(1).padStart(8)}  ${base.toFixed(1).padStart(8)}  ${ratio.toFixed(2)}`,
-      );
-    }
+    printRows(rows);
     const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
     console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
     const out = join(root, 'bench/.output');
@@ -209,9 +168,7 @@ async function main(): Promise<void> {
       JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
     );
   } finally {
-    await browser.close();
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -22,18 +22,14 @@
  * afresh into a temporary folder (app/dist is left alone). Prints each measure against its budget
  * (or the 100-place history against the 1001-place one) and writes bench/.output/search.json.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
 import { startPoiServer } from '../../dev/src/poi/server';
+import { printRows, root, startAppServer } from '../support/appServer';
 
 const { values: args } = parseArgs({
   options: {
@@ -47,33 +43,6 @@ const FRAME_MS = 1000 / 60;
 const LONG_TASK_MS = 50;
 /** Keywords typed one character at a time; each keystroke's tips differ from the one before. */
 const WORDS = ['天安', '酒店', '公园', '面馆', '北京', '广州', '深圳', '西湖', '中山', '东方'];
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await (await fetch(url)).arrayBuffer();
-      return;
-    } catch (err) {
-      if (Date.now() > end) throw new Error(`${url} did not answer`, { cause: err });
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
 
 /** A stored history of `n` places, newest first, as the app writes it. */
 function historyText(n: number): string {
@@ -434,40 +403,12 @@ async function keystrokeRun(browser: Browser, baseUrl: string) {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'meridian-bench-'));
-  let dist = args.dist;
-  if (dist === undefined) {
-    dist = join(dataDir, 'app');
-    const b = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'], {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-    });
-    if (b.status !== 0) throw new Error('the app did not build');
-  }
   const poi = await startPoiServer();
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}/`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: resolve(dist),
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'test',
-      APP_POI_SEARCH_BASE_URL: poi.url,
-      APP_AMAP_WEB_KEY: 'bench',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  const { baseUrl, browser, close } = await startAppServer(args.dist, {
+    APP_POI_SEARCH_BASE_URL: poi.url,
+    APP_AMAP_WEB_KEY: 'bench',
   });
   try {
-    await waitForHttp(baseUrl);
     const keys = await keystrokeRun(browser, baseUrl);
     const small = await historyRun(browser, baseUrl, 100);
     const large = await historyRun(browser, baseUrl, 1001);
@@ -501,14 +442,7 @@ async function main(): Promise<void> {
       `\nsearch screen, ${CPU_SLOWDOWN}× CPU slowdown, ${keys.timings.length} keystrokes, ` +
         `${large.gaps.length} scroll frames over 1001 rows (${large.rowsInDom} rows in the page at the end)\n`,
     );
-    const w = Math.max(...rows.map((r) => r[0].length));
-    console.log(`${'measure'.padEnd(w)}  ${'value'.padStart(8)}  ${'against'.padStart(8)}  ratio`);
-    for (const [name, value, base] of rows) {
-      const ratio = base > 0 ? value / base : 0;
-      console.log(
-        `${name.padEnd(w)}  ${value.toFixed(1).padStart(8)}  ${base.toFixed(1).padStart(8)}  ${ratio.toFixed(2)}`,
-      );
-    }
+    printRows(rows);
     const over = [
       ...keys.tasks,
       ...small.openTasks,
@@ -530,10 +464,8 @@ async function main(): Promise<void> {
       JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, keys, small, large, rows }, null, 2),
     );
   } finally {
-    await browser.close();
-    server.kill('SIGTERM');
+    await close();
     await poi.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

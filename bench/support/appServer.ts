@@ -1,0 +1,89 @@
+/**
+ * What the screens' benchmarks share: the app built as shipped (into a temporary folder, so
+ * app/dist is left alone) and served by the real backend on a temporary data directory, a phone's
+ * Chromium, and the table of measures each prints.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { freePort, waitForHttp } from '../../e2e/support/ports';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface AppServer {
+  baseUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app into a temporary folder unless `dist` names a built one, serves it with the
+ * backend (its `APP_...` settings from `env`), and launches Chromium.
+ */
+export async function startAppServer(
+  dist: string | undefined,
+  env: Record<string, string> = {},
+): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'meridian-bench-'));
+  let appDir = dist;
+  if (appDir === undefined) {
+    appDir = join(dataDir, 'app');
+    const b = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'warn'], {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+    });
+    if (b.status !== 0) throw new Error('the app did not build');
+  }
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const server: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/server.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIST: resolve(appDir),
+        LOG_LEVEL: 'warn',
+        NODE_ENV: 'test',
+        ...env,
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  await waitForHttp(baseUrl);
+  return {
+    baseUrl,
+    browser,
+    async close() {
+      await browser.close();
+      server.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Prints rows of measure, value and what it is held against, with their ratio. */
+export function printRows(rows: [string, number, number][]): void {
+  const w = Math.max(...rows.map((r) => r[0].length));
+  console.log(`${'measure'.padEnd(w)}  ${'value'.padStart(8)}  ${'against'.padStart(8)}  ratio`);
+  for (const [name, value, base] of rows) {
+    const ratio = base > 0 ? value / base : 0;
+    console.log(
+      `${name.padEnd(w)}  ${value.toFixed(1).padStart(8)}  ${base.toFixed(1).padStart(8)}  ${ratio.toFixed(2)}`,
+    );
+  }
+}
