@@ -51,6 +51,7 @@ RETURNING used`;
  */
 export class RateLimits {
   private lastSweep = -Infinity;
+  private lastForget = -Infinity;
   private readonly refusals = new Map<string, Refusal & { until: number }>();
 
   constructor(private readonly db: SqlDb) {}
@@ -79,7 +80,11 @@ export class RateLimits {
   }
 
   private remember(scope: string, key: string, r: Refusal, now: number): void {
-    if (this.refusals.size >= REFUSALS_MAX) this.forgetEnded(now);
+    // Looked through at most once a second: refusals of many made-up keys must stay cheap.
+    if (this.refusals.size >= REFUSALS_MAX && now - this.lastForget >= 1000) {
+      this.lastForget = now;
+      this.forgetEnded(now);
+    }
     // Full of refusals that still hold: the database answers the rest.
     if (this.refusals.size >= REFUSALS_MAX) return;
     this.refusals.set(`${scope} ${key}`, {
