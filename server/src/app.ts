@@ -7,7 +7,7 @@ import type { Config } from './config';
 import { trustFunction } from './config';
 import { Errcode, Msg } from './errors';
 import { createHttpServer } from './http';
-import { loggerOptions } from './logger';
+import { loggerOptions, RequestLines } from './logger';
 import { installSessionHook } from './plugins/auth';
 import { installEnvelope, sendFailure } from './plugins/envelope';
 import { IMAGE_NAME } from './plugins/files';
@@ -144,6 +144,7 @@ Object.assign(meridianApp, { [Symbol.for('skip-override')]: true });
 export function serverOptions(config: Config, logStream?: Writable): FastifyServerOptions {
   return {
     logger: loggerOptions(config.logLevel, logStream),
+    logController: new RequestLines(),
     // A function: Fastify itself ignores a plain hop count.
     ...(config.trustProxy === false ? {} : { trustProxy: trustFunction(config.trustProxy) }),
     bodyLimit: 64 * 1024,

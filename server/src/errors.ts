@@ -1,10 +1,17 @@
-/** A failure the client shows as a toast: `{"errcode": N, "errmsg": text}` in an HTTP 200 reply. */
+/**
+ * A failure the client shows as a toast: `{"errcode": N, "errmsg": text}` in an HTTP 200 reply.
+ * An answer, not a fault: it carries no stack, which would cost more than the rest of a refusal
+ * under a flood of them and is never shown.
+ */
 export class ApiError extends Error {
   constructor(
     readonly errcode: number,
     readonly errmsg: string,
   ) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(errmsg);
+    Error.stackTraceLimit = limit;
   }
 }
 

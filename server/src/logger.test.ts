@@ -3,7 +3,9 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { loggerOptions } from './logger';
+import { ApiError } from './errors';
+import { loggerOptions, RequestLines } from './logger';
+import { installEnvelope } from './plugins/envelope';
 
 describe('the request log', () => {
   it('masks credentials and never writes a query string', async () => {
@@ -41,5 +43,44 @@ describe('the request log', () => {
     ]) {
       expect(text).not.toContain(s);
     }
+  });
+});
+
+describe('the request lines', () => {
+  it("are one per request, written when it is answered, with a refusal's errcode", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _e, done) {
+        lines.push(JSON.parse(chunk.toString()) as Record<string, unknown>);
+        done();
+      },
+    });
+    const app = Fastify({
+      logger: loggerOptions('info', stream),
+      logController: new RequestLines(),
+    });
+    installEnvelope(app);
+    app.post('/refused', async () => {
+      throw new ApiError(429, 'later');
+    });
+    app.post('/fine', async () => ({}));
+    await app.inject({ method: 'POST', url: '/refused?password=q-secret' });
+    await app.inject({ method: 'POST', url: '/fine' });
+    await app.close();
+    expect(lines.map((l) => [l.msg, l.req, l.res, l.errcode])).toEqual([
+      [
+        'request completed',
+        { method: 'POST', url: '/refused', remoteAddress: '127.0.0.1' },
+        { statusCode: 200 },
+        429,
+      ],
+      [
+        'request completed',
+        { method: 'POST', url: '/fine', remoteAddress: '127.0.0.1' },
+        { statusCode: 200 },
+        undefined,
+      ],
+    ]);
+    expect(lines.every((l) => typeof l.responseTime === 'number')).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import type { Writable } from 'node:stream';
 
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController } from 'fastify';
 
 /**
  * Paths pino masks in every line. Bodies and query strings are never logged at all (the request
@@ -51,4 +52,38 @@ export function loggerOptions(level: string, stream?: Writable): FastifyServerOp
     },
     ...(stream ? { stream } : {}),
   };
+}
+
+const refusals = new WeakMap<FastifyRequest, number>();
+
+/** Records the errcode a request is refused with, for the request's line. */
+export function noteRefusal(req: FastifyRequest, errcode: number): void {
+  refusals.set(req, errcode);
+}
+
+/**
+ * One line for each request, written when it is answered: what was asked, by whom, the status,
+ * the errcode of a refusal and the time taken. Fastify's own writes one line as a request comes
+ * and another as it goes, and the refusal was a third; under a flood of refused logins the log
+ * cost more than the refusals.
+ */
+export class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(req)) return;
+    const errcode = refusals.get(req);
+    const line = {
+      req,
+      res: reply,
+      ...(errcode === undefined ? {} : { errcode }),
+      responseTime: reply.elapsedTime,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MINUTE } from '../src/clock';
+import { REFUSAL_MEMORY_MS } from '../src/db/limits';
 import { LOGIN_LIMITS } from '../src/plugins/auth';
 import type * as passwords from '../src/plugins/passwords';
 import { hashSecret, verifySecret } from '../src/plugins/passwords';
@@ -47,6 +48,39 @@ describe.each(BACKENDS)('login limits under parallel bursts (%s)', (backend) => 
     const after = await login('127.0.0.9', 'alice', PASSWORD);
     expect(after.token).toEqual(expect.any(String));
     svc.secrets.add(after.token as string);
+  });
+
+  it('answers refused attempts from memory, without asking the database', async () => {
+    const c = svc.client('127.0.0.9');
+    for (let i = 0; i < LOGIN_LIMITS.pair.max; i++) {
+      expect(await c.post('login', { username: 'alice', password: `wrong-${i}` })).toEqual(WRONG);
+    }
+    const locked = { errcode: 429, errmsg: '登录失败次数过多，请 15 分钟后再试' };
+    // The first refusal is read from the database, and remembered.
+    expect(await c.post('login', { username: 'alice', password: 'wrong-x' })).toEqual(locked);
+    const db = svc.app.services.db;
+    const asked = (['get', 'all', 'run', 'transaction'] as const).map((m) => vi.spyOn(db, m));
+    const burst = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        c.post('login', { username: 'alice', password: i === 99 ? PASSWORD : `wrong-${i}` }),
+      ),
+    );
+    expect(burst).toEqual(Array(100).fill(locked));
+    expect(asked.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    // Past the memory's few seconds the database is asked again, and still refuses.
+    svc.clock.advance(REFUSAL_MEMORY_MS);
+    expect(await c.post('login', { username: 'alice', password: PASSWORD })).toEqual({
+      errcode: 429,
+      errmsg: '登录失败次数过多，请 15 分钟后再试',
+    });
+    expect(asked[3]!.mock.calls.length).toBe(1);
+    for (const spy of asked) spy.mockRestore();
+    expect(checks()).toBe(LOGIN_LIMITS.pair.max);
+    // The lock's window ends for the memory as for the database.
+    svc.clock.advance(15 * MINUTE);
+    const after = await c.post('login', { username: 'alice', password: PASSWORD });
+    svc.secrets.add(after.token as string);
+    expect(after.token).toEqual(expect.any(String));
   });
 
   it('slows and then refuses one address trying 30 accounts', async () => {

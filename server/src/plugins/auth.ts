@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../clock';
 import { DAY, MINUTE } from '../clock';
-import type { LimitRule, RateLimits, Take } from '../db/limits';
+import type { LimitRule, RateLimits, Refusal } from '../db/limits';
 import type { SqlDb } from '../db/sql';
 import type { Tokens } from '../db/tokens';
 import { ApiError, Errcode, Msg, waitMessage } from '../errors';
@@ -115,6 +115,13 @@ const SCOPES = {
   known: 'login.known',
 } as const;
 
+/** What a full count says. */
+const REFUSED = {
+  pair: Msg.loginLocked,
+  account: Msg.loginAccountLocked,
+  address: Msg.loginAddressLocked,
+} as const;
+
 export interface LoginTicket {
   username: string;
   address: string;
@@ -144,20 +151,27 @@ export class LoginGuard {
   /** Counts one attempt, or refuses it with the reason and the wait; nothing is counted then. */
   async admit(username: string, address: string, now: number): Promise<LoginTicket> {
     const keys = LoginGuard.keys(username, address);
-    const refuse = (t: Take & { ok: false }, maxed: string) =>
+    const refuse = (t: Refusal, maxed: string) =>
       new ApiError(
         Errcode.tooMany,
         waitMessage(t.reason === 'max' ? maxed : Msg.loginSlow, t.retryAt - now),
       );
+    // A refusal seen lately is answered from memory, in the order the transaction below takes the
+    // counts, so that a flood of refused attempts costs the database nothing.
+    const held = (k: 'pair' | 'account' | 'address') => {
+      const t = this.limits.refused(SCOPES[k], keys[k], now);
+      if (t) throw refuse(t, REFUSED[k]);
+    };
+    held('pair');
     const known = (await this.limits.used(SCOPES.known, keys.pair, now)) > 0;
+    if (!known) held('account');
+    held('address');
     const pairFailures = await this.db.transaction(async (tx) => {
       const pair = await this.limits.take(SCOPES.pair, keys.pair, LOGIN_LIMITS.pair, now, tx);
-      if (!pair.ok) throw refuse(pair, Msg.loginLocked);
+      if (!pair.ok) throw refuse(pair, REFUSED.pair);
       for (const k of known ? (['address'] as const) : (['account', 'address'] as const)) {
         const t = await this.limits.take(SCOPES[k], keys[k], LOGIN_LIMITS[k], now, tx);
-        if (!t.ok) {
-          throw refuse(t, k === 'account' ? Msg.loginAccountLocked : Msg.loginAddressLocked);
-        }
+        if (!t.ok) throw refuse(t, REFUSED[k]);
       }
       return pair.used;
     });

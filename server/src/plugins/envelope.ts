@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, Errcode, Msg } from '../errors';
+import { noteRefusal } from '../logger';
 
 /** The failure reply every route shares. */
 export const errorEnvelopeSchema = {
@@ -74,7 +75,8 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = classify(err, req);
     if (known) {
-      req.log.info({ errcode: known.errcode, code: err.code }, 'request refused');
+      // Said on the request's own line: a flood of refusals must not be two floods of lines.
+      noteRefusal(req, known.errcode);
       return sendFailure(reply, known.errcode, known.errmsg);
     }
     req.log.error({ err }, 'request failed');
