@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 import type { VersionRecord } from '@meridian/server';
 import { Admin, configFor, openDatabase } from '@meridian/server';
@@ -17,8 +18,10 @@ import autocannon from 'autocannon';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TARGET = fileURLToPath(new URL('./target.ts', import.meta.url));
-const FLOOD = fileURLToPath(new URL('./flood.ts', import.meta.url));
+// The load test's flood generator, on a thread of its own and from an address of its own.
+const FLOOD = new URL('../../server/test/load/flood.mjs', import.meta.url);
 const FLOOD_CONNECTIONS = 200;
+const LOGIN_ACCOUNTS = 8;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -115,22 +118,38 @@ async function measure(
   };
 }
 
-/** Runs `during` while another process floods the service with failed logins. */
+interface FloodCounts {
+  sent: number;
+  answered: number;
+  errors: number;
+  byErrcode: Record<string, number>;
+}
+
+/**
+ * Runs `during` while one other address (127.0.0.2) floods the service with failed logins, as an
+ * attacker would: the measuring client keeps its own address and the service its per-address bounds.
+ */
 async function underFlood<T>(origin: string, during: () => Promise<T>) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', FLOOD, origin, String(DURATION + 2), String(FLOOD_CONNECTIONS)],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  const done = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const flood = new Worker(FLOOD, {
+    workerData: {
+      origin,
+      path: '/api/v1/login',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'bench', password: 'a-wrong-guess' }),
+      connections: FLOOD_CONNECTIONS,
+      seconds: DURATION * 2 + 3,
+      localAddress: '127.0.0.2',
+    },
+  });
+  const done = new Promise<FloodCounts>((resolve, reject) => {
+    flood.once('message', resolve);
+    flood.once('error', reject);
+  });
   // The flood takes a moment to reach its full rate.
   await new Promise((r) => setTimeout(r, 1000));
   const result = await during();
-  await done;
-  const flood = JSON.parse(out.trim() || '{}') as { requests?: number; busy?: number };
-  return { result, flood };
+  return { result, flood: await done };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'meridian-bench-'));
@@ -140,6 +159,11 @@ try {
   const admin = new Admin(db);
   const password = 'lantern-orchid-58';
   await admin.addUser({ username: 'bench', password });
+  // Logins are measured over accounts of their own: one account and address may have only a few
+  // logins in progress at once (the lock's count is taken before the hash).
+  for (let i = 0; i < LOGIN_ACCOUNTS; i++) {
+    await admin.addUser({ username: `bench-login-${i}`, password });
+  }
   for (let i = 0; i < 20; i++) await admin.sendMessage('bench', `m${i}`, 'c');
   await admin.publishVersion(['android', 'ios'], VERSION);
   await db.close();
@@ -192,15 +216,24 @@ try {
     p99: median(rs.map((r) => r.p99)),
     bad: rs.reduce((n, r) => n + r.bad, 0),
   }));
-  const loginRow = await measure('meridian login', {
-    url: `${service.origin}/api/v1/login`,
-    headers: json,
-    body: loginBody,
-    // One address may have 8 logins in progress; more would be refused as busy, which is the
-    // queue's fairness to other addresses, not its capacity.
-    connections: 8,
-    good: (body) => body.includes('"token"'),
-  });
+  // One connection per account, all at once: the service's hashing capacity, not its limits.
+  const logins = await Promise.all(
+    Array.from({ length: LOGIN_ACCOUNTS }, (_, i) =>
+      measure(`login ${i}`, {
+        url: `${service.origin}/api/v1/login`,
+        headers: json,
+        body: JSON.stringify({ username: `bench-login-${i}`, password }),
+        connections: 1,
+        good: (body) => body.includes('"token"'),
+      }),
+    ),
+  );
+  const loginRow: Row = {
+    name: 'meridian login',
+    rps: logins.reduce((n, r) => n + r.rps, 0),
+    p99: Math.max(...logins.map((r) => r.p99)),
+    bad: logins.reduce((n, r) => n + r.bad, 0),
+  };
   rows.push(loginRow);
 
   // The app's page and its entry script, as a browser asks for them.
@@ -227,7 +260,9 @@ try {
       measure(`app files, ${FLOOD_CONNECTIONS}-conn. login flood`, files),
     );
     fileRows = [calm, flooded];
-    floodInfo = `the flood: ${flood.requests ?? '?'} failed logins sent, ${flood.busy ?? '?'} refused as busy`;
+    floodInfo =
+      `the flood: ${flood.sent} failed logins sent, ${flood.answered} answered ` +
+      `(by errcode: ${JSON.stringify(flood.byErrcode)}), ${flood.errors} connection errors`;
   }
   rows.push(...fileRows);
   await stop(service.child);
@@ -235,7 +270,7 @@ try {
 
   const f = (n: number, w: number, d = 0) => n.toFixed(d).padStart(w);
   console.log(
-    `\nBackend: median of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections; login: one run, 8 connections; ` +
+    `\nBackend: median of ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections; login: one run, 8 accounts on a connection each; ` +
       `app files: one run each, 20 connections; loopback\n`,
   );
   console.log(
@@ -264,7 +299,8 @@ try {
   );
   if (fileRows.length === 2) {
     const [calm, flooded] = fileRows as [Row, Row];
-    const met = flooded.p99 < 1000 && flooded.bad === 0;
+    // A row that answered nothing has no errors and no latency either: it must have answers.
+    const met = flooded.rps > 0 && flooded.p99 < 1000 && flooded.bad === 0;
     ok &&= met;
     console.log(
       `app files under a login flood: ${((flooded.rps / calm.rps) * 100).toFixed(0)} % of the ` +

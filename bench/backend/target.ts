@@ -8,9 +8,7 @@ const logLevel = process.env.LOG_LEVEL ?? 'warn';
 
 let app;
 if (mode === 'service') {
-  // Every benchmark client comes from 127.0.0.1, so the bound on connections per address, which
-  // would otherwise refuse the measured client beside a flood, is lifted here.
-  app = await buildServer(configFor(dataDir!, { logLevel, connectionsPerAddress: 10_000 }));
+  app = await buildServer(configFor(dataDir!, { logLevel }));
 } else {
   // The same Fastify options the service uses, and the same replies, without any of its work.
   const version = JSON.parse(versionJson!) as unknown;
