@@ -130,6 +130,26 @@ test.describe('a login that cannot reach the service', () => {
   }
 });
 
+test('in English the client speaks English; the service keeps its own words', async ({ page }) => {
+  const app = new AccountPage(page);
+  await app.seed({ profile: '{"lastLogin":null,"locale":"en_US","theme":null}' });
+  await app.openHome();
+  await app.openMenu();
+  await app.accountEntry.click();
+  await expect(app.title('Log in')).toBeVisible();
+  await app.field('User name').fill('nobody-here');
+  await app.field('Password').fill('Not-a-password-1');
+  await page.context().setOffline(true);
+  await app.button('Log in').click();
+  await expect(app.toast).toHaveText('No network connection!');
+  await app.idle();
+  await app.shot('account-login-offline-en');
+  await page.context().setOffline(false);
+  await app.button('Log in').click();
+  await expect(app.toast).toHaveText('用户名或密码错误');
+  await app.idle();
+});
+
 test('no diagnostic line holds a token, a password or an SMS code', async ({ page }) => {
   const account = freshAccount('quiet');
   await addUser(account);
@@ -170,9 +190,13 @@ test('no diagnostic line holds a token, a password or an SMS code', async ({ pag
   await expect.poll(() => app.sent('message/noAckNum').length).toBe(1);
   await expect.poll(() => tokens.length).toBe(1);
 
-  const secrets = [account.password, 'Wrong-pass-for-the-scan', newPassword, code, ...tokens];
+  const texts = [account.password, 'Wrong-pass-for-the-scan', newPassword, ...tokens];
+  // The code is digits only: as a number of its own, not inside a longer one.
+  const codeAlone = new RegExp(`(?<!\\d)${code}(?!\\d)`);
+  const leaks = app.console.filter(
+    (line) => texts.some((s) => line.includes(s)) || codeAlone.test(line),
+  );
   // The run did log its traffic: the scan reads something.
-  expect(app.console.some((l) => l.includes('login'))).toBe(true);
-  const leaks = app.console.filter((line) => secrets.some((s) => line.includes(s)));
+  expect(app.console.some((l) => l.includes('updatePassword'))).toBe(true);
   expect(leaks).toEqual([]);
 });
