@@ -45,6 +45,29 @@ export const SESSION_EXPIRED = '会话过期，需要重新登录！';
 export const UNKNOWN_SERVER_ERROR = '未知服务器错误！';
 export const UNREADABLE_REPLY = '服务器返回的数据无法识别！';
 
+/** The keys of the texts above in the string tables. */
+const TEXT_KEYS: Readonly<Record<string, string>> = {
+  [NO_NETWORK]: 'api.noNetwork',
+  [SERVER_ERROR]: 'api.serverError',
+  [SESSION_EXPIRED]: 'api.sessionExpired',
+  [UNKNOWN_SERVER_ERROR]: 'api.unknownServerError',
+  [UNREADABLE_REPLY]: 'api.unreadableReply',
+};
+
+/**
+ * A toast's text in the user's language: the client's own texts from the string table (the
+ * Chinese where the table lacks the key), anything else (the service's messages) as it stands.
+ */
+export function localizedText(
+  message: string,
+  texts: { get(key: string): string | undefined } | undefined,
+): string {
+  const key = Object.prototype.hasOwnProperty.call(TEXT_KEYS, message)
+    ? TEXT_KEYS[message]
+    : undefined;
+  return (key !== undefined ? texts?.get(key) : undefined) ?? message;
+}
+
 /** The kind of a failure, for the diagnostic line. */
 export function failureKind(error: unknown): string {
   if (error instanceof Error) return error.name;

@@ -1,18 +1,28 @@
-import { useContext, useMemo } from 'react';
+import { useContext, useMemo, useRef } from 'react';
 
 import type { ApiContext } from '../api/Api';
+import { localizedText } from '../api/errors';
+import { LocalizationContext } from '../i18n/context';
+import type { EzLocalization } from '../i18n/EzLocalization';
 import { NavigatorContext } from '../nav/context';
 import type { Navigator } from '../nav/Navigator';
 import type { ModelRegistry } from '../states/models';
 import { ModelsContext } from '../states/models';
 import { Funs } from './Funs';
 
-/** What an `Api` made by a screen uses: the root's navigator and models, the app's overlays. */
-export function apiContext(navigator: Navigator, models: ModelRegistry): ApiContext {
+/**
+ * What an `Api` made by a screen uses: the root's navigator and models, the app's overlays. Its
+ * toasts are in the language of `texts()` when they are the client's own.
+ */
+export function apiContext(
+  navigator: Navigator,
+  models: ModelRegistry,
+  texts: () => EzLocalization | null | undefined = () => undefined,
+): ApiContext {
   return {
     navigator,
     models,
-    showToast: (message) => Funs.showToast(message),
+    showToast: (message) => Funs.showToast(localizedText(message, texts() ?? undefined)),
     showDoing: () => Funs.showDoing(navigator),
   };
 }
@@ -21,6 +31,9 @@ export function apiContext(navigator: Navigator, models: ModelRegistry): ApiCont
 export function useApiContext(): ApiContext {
   const navigator = useContext(NavigatorContext);
   const models = useContext(ModelsContext);
+  // Read at the toast: a change of language keeps the context (and what depends on it) as it is.
+  const texts = useRef<EzLocalization | null>(null);
+  texts.current = useContext(LocalizationContext);
   if (!navigator || !models) throw new Error('useApiContext outside the app root');
-  return useMemo(() => apiContext(navigator, models), [navigator, models]);
+  return useMemo(() => apiContext(navigator, models, () => texts.current), [navigator, models]);
 }

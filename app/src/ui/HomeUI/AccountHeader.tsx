@@ -11,6 +11,7 @@ import { useModel } from '../../states/models';
 import { UserModel } from '../../states/ProfileNotifier';
 import { useListenable } from '../../states/useListenable';
 import { accountText } from '../account/texts';
+import { useSessionCheck } from '../account/useSessionCheck';
 import { Funs } from '../Funs';
 import { preloadLogin } from '../LoginUI/lazy';
 import { pushIfPresent } from './menuActions';
@@ -36,6 +37,8 @@ export function AccountHeader({
   const name = user ? user.nickname?.trim() || user.username || '' : undefined;
 
   const signedIn = user !== undefined;
+  // The header shows the account: it must not show one the service has ended.
+  useSessionCheck(signedIn && shown);
   useEffect(() => {
     if (signedIn || !shown) return;
     // Signed out, the login screen is this entry's one way on: its code and the client's come
