@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { printRows, root, startAppServer } from '../support/appServer';
+import { phoneContext, printRows, root, startAppServer } from '../support/appServer';
 
 const { values: args } = parseArgs({
   options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
@@ -79,18 +79,7 @@ async function openBy(page: Page, target: Locator, title: string): Promise<Openi
 }
 
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort(),
-  );
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(LONG_TASK_PROBE);
   await page.goto(baseUrl);

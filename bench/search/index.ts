@@ -29,7 +29,7 @@ import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startPoiServer } from '../../dev/src/poi/server';
-import { printRows, root, startAppServer } from '../support/appServer';
+import { phoneContext, printRows, root, startAppServer } from '../support/appServer';
 
 const { values: args } = parseArgs({
   options: {
@@ -97,19 +97,7 @@ async function openHome(
   baseUrl: string,
   prefs: Record<string, string>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  // Nothing leaves the machine: the vendors' tile hosts are not reachable here anyway.
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort(),
-  );
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(
     ({ entries, probe }) => {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { freePort, waitForHttp } from '../../e2e/support/ports';
@@ -86,4 +86,22 @@ export function printRows(rows: [string, number, number][]): void {
       `${name.padEnd(w)}  ${value.toFixed(1).padStart(8)}  ${base.toFixed(1).padStart(8)}  ${ratio.toFixed(2)}`,
     );
   }
+}
+
+/** A phone-sized page context whose requests never leave the machine. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  // The vendors' tile hosts are not reachable here anyway.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.abort(),
+  );
+  return context;
 }
