@@ -12,7 +12,7 @@ export function PlacesAppBar({ children }: { children: ReactNode }) {
     <header className="places-bar">
       <button
         type="button"
-        className="places-bar-back"
+        className="bar-icon-button places-bar-back"
         aria-label="返回"
         title="返回"
         onClick={() => nav.pop()}

@@ -19,7 +19,7 @@ export function AccountBar({ title, centred }: { title: string; centred: boolean
       {canGoBack ? (
         <button
           type="button"
-          className="account-bar-back"
+          className="bar-icon-button account-bar-back"
           aria-label={back}
           title={back}
           onClick={() => nav.pop()}
