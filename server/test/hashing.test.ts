@@ -11,7 +11,11 @@ describe.each(BACKENDS)('the hashing queue at the door (%s)', (backend) => {
   let svc: TestService;
 
   beforeAll(async () => {
-    svc = await startService(backend, { overrides: { trustProxy: ['loopback'] } });
+    // One place an address: the burst then meets the bound as soon as two of its logins overlap,
+    // however slowly a loaded machine lets them through.
+    svc = await startService(backend, {
+      overrides: { trustProxy: ['loopback'], hashingPerAddress: 1 },
+    });
     await svc.createUser('alice', 'lantern-orchid-58');
     for (let i = 0; i < BURST; i++) await svc.createUser(`walker-${i}`, 'lantern-orchid-58');
   });
@@ -19,7 +23,7 @@ describe.each(BACKENDS)('the hashing queue at the door (%s)', (backend) => {
 
   const from = (address: string) => ({ 'x-forwarded-for': address });
 
-  it('lets one address hold only a few hashes, and serves another address meanwhile', async () => {
+  it('lets one address hold only its places in the hashing queue, and serves another address meanwhile', async () => {
     const burst = Array.from({ length: BURST }, (_, i) =>
       svc.post(
         'login',
@@ -30,7 +34,7 @@ describe.each(BACKENDS)('the hashing queue at the door (%s)', (backend) => {
     const real = svc.login('alice', 'lantern-orchid-58', from('10.0.0.2'));
     const replies = (await Promise.all(burst)) as Json[];
     expect(await real).toEqual(expect.any(String));
-    // The burst arrives within one hash's time: past the address's few places, it is turned away.
+    // Past the address's place, the burst is turned away.
     const busy = replies.filter((r) => r.errcode === 503);
     expect(busy[0]).toEqual({ errcode: 503, errmsg: Msg.busy });
     expect(replies.every((r) => r.errcode === 503 || typeof r.token === 'string')).toBe(true);
