@@ -140,10 +140,14 @@ export class LayoutPage extends MapPluginsPage {
    */
   async missesAround(target: Locator, size = 44): Promise<string[]> {
     return target.evaluate(async (el, side) => {
-      // Measured where it comes to rest, not while it still slides or grows in.
-      const settling = document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      // Measured where it comes to rest, not while it still slides or grows in. Animations of a
+      // page hidden under the top one never run on, so only those of drawn elements are awaited.
+      const settling = document.getAnimations().filter((a) => {
+        if (a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+          return false;
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return target === null || target.checkVisibility();
+      });
       await Promise.all(settling.map((a) => a.finished.catch(() => undefined)));
       const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;
