@@ -56,6 +56,9 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-native/**',
+      // The native projects as the Capacitor tool writes them.
+      'app/android/**',
+      'app/ios/**',
       'data/**',
       'test-results/**',
       'playwright-report/**',
