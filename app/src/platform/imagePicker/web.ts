@@ -1,0 +1,53 @@
+import type { ImagePickerPort, ImageSource } from './contract';
+import { scalePicked } from './scale';
+
+/** After the page has its focus back, how long a file may still take to arrive (slow phones). */
+const LATE_CHANGE_MS = 1500;
+
+/**
+ * Opens the browser's file chooser for one picture and resolves with the file, or null when the
+ * user closed it. Must be called within the tap that asked for it (browsers open choosers only
+ * then), so nothing is awaited before the click.
+ */
+export function chooseFile(source: ImageSource): Promise<File | null> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  // Asks phones to open the rear camera rather than the library.
+  if (source === 'camera') input.setAttribute('capture', 'environment');
+  input.hidden = true;
+  input.setAttribute('aria-hidden', 'true');
+  input.dataset.imagePicker = source;
+  return new Promise<File | null>((resolve) => {
+    let settled = false;
+    let lateTimer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(lateTimer);
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file);
+    };
+    // Browsers without the input's cancel event tell a closed chooser only by the page's focus
+    // coming back without a file.
+    const onFocus = () => {
+      lateTimer = setTimeout(() => finish(input.files?.[0] ?? null), LATE_CHANGE_MS);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    if (!('oncancel' in input)) window.addEventListener('focus', onFocus);
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** The browser's picker: a file input (the camera through its `capture` hint). */
+export const webImagePicker = {
+  async pick(source, opts) {
+    const file = await chooseFile(source);
+    if (!file) return null;
+    opts.onChosen?.();
+    return scalePicked(file, { width: opts.maxWidth, height: opts.maxHeight });
+  },
+} satisfies ImagePickerPort;
