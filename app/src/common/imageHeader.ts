@@ -96,7 +96,9 @@ function readJpeg(b: Uint8Array): HeaderResult {
 }
 
 function readWebp(b: Uint8Array): HeaderResult {
-  if (b.length < 30) return 'truncated';
+  if (b.length < 16) return 'truncated';
+  const need = ascii(b, 12, 'VP8L') ? 25 : 30;
+  if (b.length < need) return 'truncated';
   if (ascii(b, 12, 'VP8X')) return sized('webp', u24le(b, 24) + 1, u24le(b, 27) + 1);
   if (ascii(b, 12, 'VP8L')) {
     if (b[20] !== 0x2f) return undefined;
@@ -116,7 +118,7 @@ const HEIF_BRANDS = ['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1', 'av
 function readHeif(b: Uint8Array): HeaderResult {
   let width = 0;
   let height = 0;
-  for (let i = 0; i + 20 <= b.length; i++) {
+  for (let i = 0; i + 16 <= b.length; i++) {
     if (b[i] !== 0x69 || !ascii(b, i, 'ispe')) continue;
     const w = u32be(b, i + 8);
     const h = u32be(b, i + 12);

@@ -14,7 +14,6 @@ import {
 
 import type { ImagePickerPort, PickOptions } from './contract';
 import { PickError } from './contract';
-import { scalePicked } from './scale';
 
 /** The parts of the camera plugin the picker uses (fakes in tests). */
 export interface NativePickerDeps {
@@ -84,7 +83,9 @@ export function createNativeImagePicker(deps: NativePickerDeps) {
       opts.onChosen?.();
       const file = await deps.read(result.webPath);
       const name = result.webPath.split('/').pop() ?? 'photo';
-      return scalePicked(file, { width: opts.maxWidth, height: opts.maxHeight }, name);
+      // The scaling's code comes with the first picture, not with the app.
+    const { scalePicked } = await import('./scale');
+    return scalePicked(file, { width: opts.maxWidth, height: opts.maxHeight }, name);
     },
   } satisfies ImagePickerPort;
 }

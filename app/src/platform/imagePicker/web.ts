@@ -1,5 +1,4 @@
 import type { ImagePickerPort, ImageSource } from './contract';
-import { scalePicked } from './scale';
 
 /** After the page has its focus back, how long a file may still take to arrive (slow phones). */
 const LATE_CHANGE_MS = 1500;
@@ -48,6 +47,8 @@ export const webImagePicker = {
     const file = await chooseFile(source);
     if (!file) return null;
     opts.onChosen?.();
+    // The scaling's code comes with the first picture, not with the app.
+    const { scalePicked } = await import('./scale');
     return scalePicked(file, { width: opts.maxWidth, height: opts.maxHeight });
   },
 } satisfies ImagePickerPort;

@@ -46,5 +46,5 @@ export async function saveAvatar(context: ScreenContext, url: string): Promise<v
     users.notifyListeners();
   }
   context.navigator.pop();
-  Funs.showToast(photoText(context.texts(), 'photo.avatarChanged'));
+  context.showToast(photoText(context.texts(), 'photo.avatarChanged'));
 }

@@ -62,7 +62,7 @@ export function pickUploadImage(context: ScreenContext, onDone: PhotoDone): Prom
       });
     } catch (err) {
       log('photo pick: ', err);
-      Funs.showToast(refusalText(context, err));
+      context.showToast(refusalText(context, err));
       return;
     } finally {
       if (working) nav.removeRoute(working);
