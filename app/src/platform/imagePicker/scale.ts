@@ -46,17 +46,20 @@ function workerSupported(): boolean {
   );
 }
 
-/** Runs one render in a fresh worker; undefined when the worker could not run at all. */
-function renderInWorker(request: RenderRequest): Promise<RenderReply | undefined> {
+/** A worker for one render, started before the file's header is read so that the two overlap. */
+function startWorker(): Worker | undefined {
+  if (!workerSupported()) return undefined;
+  try {
+    return new Worker(new URL('./scale.worker.ts', import.meta.url), { type: 'module' });
+  } catch (err) {
+    log('photo worker: ', err);
+    return undefined;
+  }
+}
+
+/** Runs one render in the worker, then ends it; undefined when the worker could not run at all. */
+function renderInWorker(worker: Worker, request: RenderRequest): Promise<RenderReply | undefined> {
   return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./scale.worker.ts', import.meta.url), { type: 'module' });
-    } catch (err) {
-      log('photo worker: ', err);
-      resolve(undefined);
-      return;
-    }
     const done = (reply: RenderReply | undefined) => {
       worker.terminate();
       resolve(reply);
@@ -86,10 +89,16 @@ export async function scalePicked(
   max: Size,
   name = (file as Partial<File>).name,
 ): Promise<PickedImage> {
-  const header = await inspect(file);
+  const worker = startWorker();
+  let header: ImageHeader;
+  try {
+    header = await inspect(file);
+  } catch (err) {
+    worker?.terminate();
+    throw err;
+  }
   const request: RenderRequest = { file, header, max };
-  const reply =
-    (workerSupported() && (await renderInWorker(request))) || (await renderHere(request));
+  const reply = (worker && (await renderInWorker(worker, request))) || (await renderHere(request));
   if (!reply.ok) {
     // The header looked right but the decoder could not read the pixels.
     throw new PickError('notImage', reply.message);
