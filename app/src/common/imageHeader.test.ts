@@ -93,7 +93,11 @@ describe('readImageHeader', () => {
       { kind: 'png', width: 100000, height: 100000, orientation: 1 },
     ],
     ['PNG cut in its header', png(1, 1).subarray(0, 20), 'truncated'],
-    ['PNG without IHDR first', bytes('\x89PNG\r\n\x1a\n', be32(0), 'IEND', be32(0), new Uint8Array(8)), undefined],
+    [
+      'PNG without IHDR first',
+      bytes('\x89PNG\r\n\x1a\n', be32(0), 'IEND', be32(0), new Uint8Array(8)),
+      undefined,
+    ],
     [
       'GIF',
       bytes('GIF89a', le16(320), le16(200), [0, 0, 0]),

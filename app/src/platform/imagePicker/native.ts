@@ -84,8 +84,8 @@ export function createNativeImagePicker(deps: NativePickerDeps) {
       const file = await deps.read(result.webPath);
       const name = result.webPath.split('/').pop() ?? 'photo';
       // The scaling's code comes with the first picture, not with the app.
-    const { scalePicked } = await import('./scale');
-    return scalePicked(file, { width: opts.maxWidth, height: opts.maxHeight }, name);
+      const { scalePicked } = await import('./scale');
+      return scalePicked(file, { width: opts.maxWidth, height: opts.maxHeight }, name);
     },
   } satisfies ImagePickerPort;
 }
