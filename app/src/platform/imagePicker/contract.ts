@@ -22,6 +22,8 @@ export interface PickOptions {
 export type PickFailure =
   /** Not a picture the app can read (a document, a video, a broken file). */
   | 'notImage'
+  /** A picture by its header whose pixels the browser cannot decode (a broken or foreign format). */
+  | 'unreadable'
   /** The file is bigger than any phone photo. */
   | 'tooLarge'
   /** The picture claims more pixels than the phone can decode. */

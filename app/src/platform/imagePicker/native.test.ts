@@ -72,7 +72,7 @@ describe('the shell’s picker', () => {
       'a broken file',
       { chooseFromGallery: failing(CameraErrorCode.InvalidImageData) },
       'library',
-      'notImage',
+      'unreadable',
     ],
   ])('%s', async (_name, overrides, source, expected) => {
     const outcome = await createNativeImagePicker(deps(overrides))

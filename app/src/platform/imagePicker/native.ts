@@ -77,7 +77,7 @@ export function createNativeImagePicker(deps: NativePickerDeps) {
       } catch (err) {
         if (saysCancelled(err)) return null;
         if (UNAVAILABLE.includes(codeOf(err))) throw new PickError('unavailable', codeOf(err));
-        throw new PickError('notImage', String(err));
+        throw new PickError('unreadable', String(err));
       }
       if (!result?.webPath) return null;
       opts.onChosen?.();
@@ -95,7 +95,7 @@ export const nativeImagePicker = createNativeImagePicker({
   chooseFromGallery: (options) => Camera.chooseFromGallery(options),
   async read(webPath) {
     const res = await fetch(webPath);
-    if (!res.ok) throw new PickError('notImage', `HTTP ${res.status}`);
+    if (!res.ok) throw new PickError('unreadable', `HTTP ${res.status}`);
     return res.blob();
   },
 });

@@ -101,7 +101,7 @@ export async function scalePicked(
   const reply = (worker && (await renderInWorker(worker, request))) || (await renderHere(request));
   if (!reply.ok) {
     // The header looked right but the decoder could not read the pixels.
-    throw new PickError('notImage', reply.message);
+    throw new PickError('unreadable', reply.message);
   }
   return { blob: reply.blob, width: reply.width, height: reply.height, name: jpegName(name) };
 }

@@ -3,6 +3,9 @@ import type { ImagePickerPort, ImageSource } from './contract';
 /** After the page has its focus back, how long a file may still take to arrive (slow phones). */
 const LATE_CHANGE_MS = 1500;
 
+/** Settles the chooser opened last, if it has not answered yet. */
+let settlePending: (() => void) | undefined;
+
 /**
  * Opens the browser's file chooser for one picture and resolves with the file, or null when the
  * user closed it. Must be called within the tap that asked for it (browsers open choosers only
@@ -17,12 +20,16 @@ export function chooseFile(source: ImageSource): Promise<File | null> {
   input.hidden = true;
   input.setAttribute('aria-hidden', 'true');
   input.dataset.imagePicker = source;
+  // A chooser that never answered (a browser without the cancel event, its page never refocused)
+  // counts as closed once another opens.
+  settlePending?.();
   return new Promise<File | null>((resolve) => {
     let settled = false;
     let lateTimer: ReturnType<typeof setTimeout> | undefined;
     const finish = (file: File | null) => {
       if (settled) return;
       settled = true;
+      if (settlePending === cancel) settlePending = undefined;
       clearTimeout(lateTimer);
       window.removeEventListener('focus', onFocus);
       input.remove();
@@ -33,8 +40,10 @@ export function chooseFile(source: ImageSource): Promise<File | null> {
     const onFocus = () => {
       lateTimer = setTimeout(() => finish(input.files?.[0] ?? null), LATE_CHANGE_MS);
     };
+    const cancel = () => finish(null);
+    settlePending = cancel;
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('cancel', cancel);
     if (!('oncancel' in input)) window.addEventListener('focus', onFocus);
     document.body.appendChild(input);
     input.click();

@@ -86,6 +86,7 @@ describe('pickUploadImage', () => {
     [new PickError('tooLarge'), '图片文件过大（超过40MB），请选择其他图片'],
     [new PickError('tooManyPixels'), '图片尺寸过大，无法处理，请选择其他图片'],
     [new PickError('notImage'), '所选文件不是图片，请选择一张照片'],
+    [new PickError('unreadable'), '无法读取这张图片，请选择其他照片'],
     [new Error('decoder crashed'), '图片处理失败，请重试'],
   ])('a refused file (%s) gets its toast; the sheet stays for another try', async (err, toast) => {
     const { kinds, tap, closed, onDone } = setUp();
@@ -126,14 +127,39 @@ describe('pickUploadImage', () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it('a second tap while the first pick runs opens no second picker', async () => {
-    const { tap, closed } = setUp();
-    let answer!: (p: null) => void;
-    lb.ports.imagePicker.queue.push(new Promise<null>((r) => (answer = r)));
+  it('a tap while a chosen picture is on its way opens no second picker', async () => {
+    let reply!: () => void;
+    lb.routes[UPLOAD] = (q, res, body) => {
+      reply = () => json([`${lb.origin}/uploads/a.jpg`])(q, res, body);
+    };
+    const { tap, closed, onDone } = setUp();
+    let answer!: (p: PickedImage) => void;
+    lb.ports.imagePicker.queue.push(new Promise<PickedImage>((r) => (answer = r)));
     tap('library');
+    answer(picture());
+    await vi.waitFor(() => expect(lb.seen).toHaveLength(1));
     tap('camera');
-    answer(null);
+    reply();
     await closed;
     expect(lb.ports.imagePicker.asked.map((a) => a.source)).toEqual(['library']);
+    await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+  });
+
+  it('a chooser that never answered is superseded by the next tap; its late answer goes nowhere', async () => {
+    lb.routes[UPLOAD] = json([`${lb.origin}/uploads/b.jpg`]);
+    const { tap, closed, onDone, kinds } = setUp();
+    let late!: (p: PickedImage | null) => void;
+    lb.ports.imagePicker.queue.push(new Promise<PickedImage | null>((r) => (late = r)));
+    tap('library');
+    const second = picture();
+    lb.ports.imagePicker.queue.push(second);
+    tap('camera');
+    await closed;
+    late(null);
+    await vi.waitFor(() =>
+      expect(onDone).toHaveBeenCalledWith(second, `${lb.origin}/uploads/b.jpg`),
+    );
+    expect(lb.seen).toHaveLength(1);
+    expect(kinds()).toEqual(['home']);
   });
 });

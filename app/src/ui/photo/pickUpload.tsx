@@ -45,10 +45,15 @@ export function pickUploadImage(context: ScreenContext, onDone: PhotoDone): Prom
     if (sheet.route && open()) nav.removeRoute(sheet.route);
   };
 
+  // From a chosen file to the end of its upload; a chooser still open holds nothing.
   let busy = false;
+  // Each tap's attempt: a chooser left hanging (a browser that never says it was closed) is
+  // superseded by the next tap, and its late answer goes nowhere.
+  let attempt = 0;
   const choose = async (source: ImageSource) => {
     if (busy) return;
-    busy = true;
+    const mine = ++attempt;
+    const current = () => mine === attempt;
     let working: Route | undefined;
     let image: PickedImage | null;
     try {
@@ -56,18 +61,21 @@ export function pickUploadImage(context: ScreenContext, onDone: PhotoDone): Prom
       image = await ports().imagePicker.pick(source, {
         ...PHOTO_MAX,
         onChosen: () => {
+          if (!current()) return;
+          busy = true;
           Funs.showDoing(nav);
           working = nav.top;
         },
       });
     } catch (err) {
       log('photo pick: ', err);
-      context.showToast(refusalText(context, err));
+      if (current()) context.showToast(refusalText(context, err));
       return;
     } finally {
       if (working) nav.removeRoute(working);
-      busy = false;
+      if (current()) busy = false;
     }
+    if (!current()) return;
     // Closed by the user meanwhile: the picture goes nowhere.
     if (!open()) return;
     if (!image) {

@@ -10,6 +10,7 @@ const CHINESE = {
   'photo.camera': '拍照',
   'photo.sheet': '选择图片',
   'photo.notImage': '所选文件不是图片，请选择一张照片',
+  'photo.unreadable': '无法读取这张图片，请选择其他照片',
   'photo.tooLarge': '图片文件过大（超过{max}MB），请选择其他图片',
   'photo.tooManyPixels': '图片尺寸过大，无法处理，请选择其他图片',
   'photo.unavailable': '无法打开相机或相册，请检查权限设置',
@@ -34,6 +35,7 @@ export function photoText(
 
 export const FAILURE_TEXT: Readonly<Record<PickFailure, PhotoTextKey>> = {
   notImage: 'photo.notImage',
+  unreadable: 'photo.unreadable',
   tooLarge: 'photo.tooLarge',
   tooManyPixels: 'photo.tooManyPixels',
   unavailable: 'photo.unavailable',
