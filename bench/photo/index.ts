@@ -11,8 +11,8 @@
  * Builds a bare page around the picker's scaling (bench/photo/harness, not the app) and writes
  * bench/.output/photo.json.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -21,7 +21,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 
 import { storedPhoto, withExif } from '../../e2e/support/photos';
-import { printRows } from '../support/appServer';
+import { phoneContext, printRows, serveFolder } from '../support/appServer';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });
 const ROUNDS = Math.max(1, Number(args.rounds));
@@ -39,28 +39,11 @@ await build({
   build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
 });
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 const ORIGIN = 'http://bench.localhost';
 
 async function openPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
-    try {
-      await route.fulfill({
-        body: readFileSync(join(dist, path)),
-        contentType: TYPES[extname(path)] ?? 'application/octet-stream',
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
+  const context = await phoneContext(browser);
+  await serveFolder(context, ORIGIN, dist);
   await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/index.html`);
@@ -87,17 +70,24 @@ try {
   await page.evaluate((b) => window.photoBench.setPhoto(b), photo.toString('base64'));
   const cdp = await page.context().newCDPSession(page);
 
+  // "worker": as the picker runs, the worker started while the user chose; "worker cold": one
+  // started when the file arrives; "page": the fallback without workers.
+  const modes = {
+    worker: [false, true],
+    'worker cold': [false, false],
+    page: [true, false],
+  } as const;
   const results: Record<string, Run[]> = {};
   for (const rate of [1, CPU_SLOWDOWN]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    for (const where of ['worker', 'page'] as const) {
-      const key = `${where} ${rate}×`;
+    for (const [mode, [onPage, ahead]] of Object.entries(modes)) {
+      const key = `${mode} ${rate}×`;
+      const run = () =>
+        page.evaluate(([h, a]) => window.photoBench.scale(h, a), [onPage, ahead] as const);
       // One run to warm up (the worker's code, the decoder), then the measured ones.
-      await page.evaluate((h) => window.photoBench.scale(h), where === 'page');
+      await run();
       results[key] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        results[key].push(await page.evaluate((h) => window.photoBench.scale(h), where === 'page'));
-      }
+      for (let i = 0; i < ROUNDS; i++) results[key].push(await run());
     }
   }
   const first = results[`worker ${CPU_SLOWDOWN}×`]?.[0];
@@ -108,20 +98,38 @@ try {
   const stat = (key: string, f: 'ms' | 'longest', pick: (xs: number[]) => number) =>
     pick((results[key] ?? []).map((r) => r[f]));
   const worst = (xs: number[]) => Math.max(...xs);
-  const w4 = `worker ${CPU_SLOWDOWN}×`;
-  const p4 = `page ${CPU_SLOWDOWN}×`;
-  printRows([
-    [`${w4}: time, median ms`, stat(w4, 'ms', median), GOAL_MS],
-    [`${w4}: time, worst ms`, stat(w4, 'ms', worst), GOAL_MS],
-    [`${w4}: longest page task ms`, stat(w4, 'longest', worst), LONG_TASK_MS],
-    [`${w4} against 1×: time, median ms`, stat(w4, 'ms', median), stat('worker 1×', 'ms', median)],
-    [`${p4}: time, median ms`, stat(p4, 'ms', median), stat(w4, 'ms', median)],
-    [`${p4}: longest page task ms`, stat(p4, 'longest', worst), LONG_TASK_MS],
-  ]);
+  const at = (mode: string, rate = CPU_SLOWDOWN) => `${mode} ${rate}×`;
+  const rows: [string, number, number][] = [
+    [`${at('worker')}: time, median ms`, stat(at('worker'), 'ms', median), GOAL_MS],
+    [`${at('worker')}: time, worst ms`, stat(at('worker'), 'ms', worst), GOAL_MS],
+    [`${at('worker')}: longest page task ms`, stat(at('worker'), 'longest', worst), LONG_TASK_MS],
+    [
+      `${at('worker')} against 1×: median ms`,
+      stat(at('worker'), 'ms', median),
+      stat(at('worker', 1), 'ms', median),
+    ],
+    [
+      `${at('worker cold')} against warm: median ms`,
+      stat(at('worker cold'), 'ms', median),
+      stat(at('worker'), 'ms', median),
+    ],
+    [
+      `${at('worker cold')}: longest page task ms`,
+      stat(at('worker cold'), 'longest', worst),
+      LONG_TASK_MS,
+    ],
+    [
+      `${at('page')} against worker: median ms`,
+      stat(at('page'), 'ms', median),
+      stat(at('worker'), 'ms', median),
+    ],
+    [`${at('page')}: longest page task ms`, stat(at('page'), 'longest', worst), LONG_TASK_MS],
+  ];
+  printRows(rows);
   mkdirSync(out, { recursive: true });
   writeFileSync(
     join(out, 'photo.json'),
-    JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, bytes: photo.length, results }, null, 2),
+    JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, bytes: photo.length, results, rows }, null, 2),
   );
 } finally {
   await browser.close();

@@ -55,6 +55,9 @@ export function createNativeImagePicker(deps: NativePickerDeps) {
         targetHeight: opts.maxHeight,
         correctOrientation: true,
       };
+      // The scaling's code comes with the first pick; while the user chooses, its worker starts.
+      const scaling = import('./scale');
+      void scaling.then((m) => m.prewarm()).catch(() => {});
       let result: MediaResult | undefined;
       try {
         if (source === 'camera') {
@@ -83,8 +86,7 @@ export function createNativeImagePicker(deps: NativePickerDeps) {
       opts.onChosen?.();
       const file = await deps.read(result.webPath);
       const name = result.webPath.split('/').pop() ?? 'photo';
-      // The scaling's code comes with the first picture, not with the app.
-      const { scalePicked } = await import('./scale');
+      const { scalePicked } = await scaling;
       return scalePicked(file, { width: opts.maxWidth, height: opts.maxHeight }, name);
     },
   } satisfies ImagePickerPort;

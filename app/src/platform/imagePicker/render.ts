@@ -54,25 +54,75 @@ function canvasOf(size: Size): {
   };
 }
 
+/** A decoded picture to draw, and how to let its pixels go. */
+interface Decoded {
+  source: CanvasImageSource;
+  close(): void;
+}
+
+/**
+ * A JPEG decoded at a fraction of its size (the decoder scales in the DCT, never holding the
+ * full-size pixels: a 12-megapixel photo decodes in a fraction of the time). Undefined where the
+ * browser has no such decoder, or where its frame does not carry the orientation that drawing
+ * would apply, or comes out smaller than wanted: the caller decodes in full then.
+ */
+async function decodeJpegScaled(
+  file: Blob,
+  header: ImageHeader,
+  target: Size,
+): Promise<Decoded | undefined> {
+  if (typeof ImageDecoder === 'undefined' || typeof VideoFrame === 'undefined') return undefined;
+  // Orientation aside, the decoder chooses its scale rounding down: asked for twice the size,
+  // what comes out is never smaller than the target.
+  const turned = header.orientation >= 5;
+  const want = turned ? { width: target.height, height: target.width } : target;
+  let decoder: ImageDecoder | undefined;
+  try {
+    decoder = new ImageDecoder({
+      data: await file.arrayBuffer(),
+      type: JPEG_TYPE,
+      desiredWidth: Math.min(header.width, want.width * 2),
+      desiredHeight: Math.min(header.height, want.height * 2),
+    });
+    const frame = (await decoder.decode()).image;
+    const knowsOrientation = 'rotation' in frame;
+    const big = frame.codedWidth >= want.width && frame.codedHeight >= want.height;
+    if ((header.orientation !== 1 && !knowsOrientation) || !big) {
+      frame.close();
+      return undefined;
+    }
+    return { source: frame, close: () => frame.close() };
+  } catch {
+    return undefined;
+  } finally {
+    decoder?.close();
+  }
+}
+
 /**
  * The picture upright, within `max`, as JPEG. A JPEG is scaled by its decoder (its size is known
- * from the header, and a decoder that scales never holds the full-size pixels); other kinds are
- * decoded first, since their orientation is known only once decoded.
+ * from the header); other kinds are decoded first, since their orientation is known only once
+ * decoded.
  */
 export async function renderJpeg({ file, header, max }: RenderRequest): Promise<RenderReply> {
-  let bitmap: ImageBitmap;
+  let decoded: Decoded | undefined;
   let target: Size;
   if (header.kind === 'jpeg') {
     target = fitWithin(orientedSize(header), max);
-    bitmap = await createImageBitmap(file, {
-      imageOrientation: 'from-image',
-      resizeWidth: target.width,
-      resizeHeight: target.height,
-      resizeQuality: 'high',
-    });
+    decoded = await decodeJpegScaled(file, header, target);
+    if (!decoded) {
+      const bitmap = await createImageBitmap(file, {
+        imageOrientation: 'from-image',
+        resizeWidth: target.width,
+        resizeHeight: target.height,
+        resizeQuality: 'high',
+      });
+      decoded = { source: bitmap, close: () => bitmap.close() };
+    }
   } else {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     target = fitWithin({ width: bitmap.width, height: bitmap.height }, max);
+    decoded = { source: bitmap, close: () => bitmap.close() };
   }
   try {
     const { ctx, toJpeg } = canvasOf(target);
@@ -81,10 +131,11 @@ export async function renderJpeg({ file, header, max }: RenderRequest): Promise<
     ctx.fillRect(0, 0, target.width, target.height);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, target.width, target.height);
+    // A frame is drawn upright: its rotation and flip are applied by the drawing.
+    ctx.drawImage(decoded.source, 0, 0, target.width, target.height);
     const blob = await toJpeg();
     return { ok: true, blob, width: target.width, height: target.height };
   } finally {
-    bitmap.close();
+    decoded.close();
   }
 }

@@ -46,8 +46,7 @@ function workerSupported(): boolean {
   );
 }
 
-/** A worker for one render, started before the file's header is read so that the two overlap. */
-function startWorker(): Worker | undefined {
+function newWorker(): Worker | undefined {
   if (!workerSupported()) return undefined;
   try {
     return new Worker(new URL('./scale.worker.ts', import.meta.url), { type: 'module' });
@@ -55,6 +54,34 @@ function startWorker(): Worker | undefined {
     log('photo worker: ', err);
     return undefined;
   }
+}
+
+/** How long a worker started ahead waits for its picture before it is let go. */
+const SPARE_MS = 60_000;
+let spare: { worker: Worker; timer: ReturnType<typeof setTimeout> } | undefined;
+
+/**
+ * Starts a worker ahead of the picture, while the user is still choosing, so that its start-up
+ * is over when the file arrives.
+ */
+export function prewarm(): void {
+  if (spare) return;
+  const worker = newWorker();
+  if (!worker) return;
+  const timer = setTimeout(() => {
+    if (spare?.worker === worker) spare = undefined;
+    worker.terminate();
+  }, SPARE_MS);
+  spare = { worker, timer };
+}
+
+/** The worker started ahead, else a new one; one render each. */
+function takeWorker(): Worker | undefined {
+  if (!spare) return newWorker();
+  const { worker, timer } = spare;
+  spare = undefined;
+  clearTimeout(timer);
+  return worker;
 }
 
 /** Runs one render in the worker, then ends it; undefined when the worker could not run at all. */
@@ -89,7 +116,7 @@ export async function scalePicked(
   max: Size,
   name = (file as Partial<File>).name,
 ): Promise<PickedImage> {
-  const worker = startWorker();
+  const worker = takeWorker();
   let header: ImageHeader;
   try {
     header = await inspect(file);

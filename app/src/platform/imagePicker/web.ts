@@ -53,11 +53,15 @@ export function chooseFile(source: ImageSource): Promise<File | null> {
 /** The browser's picker: a file input (the camera through its `capture` hint). */
 export const webImagePicker = {
   async pick(source, opts) {
-    const file = await chooseFile(source);
+    const chosen = chooseFile(source);
+    // The scaling's code comes with the first pick, not with the app; while the user chooses, it
+    // arrives and its worker starts.
+    const scaling = import('./scale');
+    void scaling.then((m) => m.prewarm()).catch(() => {});
+    const file = await chosen;
     if (!file) return null;
     opts.onChosen?.();
-    // The scaling's code comes with the first picture, not with the app.
-    const { scalePicked } = await import('./scale');
+    const { scalePicked } = await scaling;
     return scalePicked(file, { width: opts.maxWidth, height: opts.maxHeight });
   },
 } satisfies ImagePickerPort;

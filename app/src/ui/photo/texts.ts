@@ -4,6 +4,7 @@
  */
 import type { EzLocalization } from '../../i18n/EzLocalization';
 import type { PickFailure } from '../../platform/imagePicker/contract';
+import { fillTemplate } from '../account/texts';
 
 const CHINESE = {
   'photo.library': '相册',
@@ -27,10 +28,7 @@ export function photoText(
   key: PhotoTextKey,
   values: Readonly<Record<string, string | number>> = {},
 ): string {
-  const template = texts?.get(key) ?? CHINESE[key];
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
+  return fillTemplate(texts?.get(key) ?? CHINESE[key], values);
 }
 
 export const FAILURE_TEXT: Readonly<Record<PickFailure, PhotoTextKey>> = {
