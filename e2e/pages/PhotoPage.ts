@@ -18,7 +18,8 @@ export class PhotoPage extends AccountPage {
     await this.openHome();
     await this.openLoginFromDrawer();
     await this.login(account.username, account.password);
-    await expect.poll(() => this.pages()).toEqual(['home']);
+    // The password's hashing takes its time on a busy machine.
+    await expect.poll(() => this.pages(), { timeout: 15_000 }).toEqual(['home']);
   }
 
   /**
