@@ -54,7 +54,13 @@ export function pickUploadImage(context: ScreenContext, onDone: PhotoDone): Prom
     if (busy) return;
     const mine = ++attempt;
     const current = () => mine === attempt;
+    // The spinner from the chosen file until the upload's own overlay has closed: the sheet
+    // below takes no tap meanwhile.
     let working: Route | undefined;
+    const stopWorking = () => {
+      if (working) nav.removeRoute(working);
+      working = undefined;
+    };
     let image: PickedImage | null;
     try {
       // Nothing awaited before the picker opens: browsers open a file chooser only within a tap.
@@ -68,21 +74,24 @@ export function pickUploadImage(context: ScreenContext, onDone: PhotoDone): Prom
         },
       });
     } catch (err) {
+      stopWorking();
       log('photo pick: ', err);
-      if (current()) context.showToast(refusalText(context, err));
+      if (!current()) return;
+      busy = false;
+      context.showToast(refusalText(context, err));
       return;
-    } finally {
-      if (working) nav.removeRoute(working);
-      if (current()) busy = false;
     }
-    if (!current()) return;
-    // Closed by the user meanwhile: the picture goes nowhere.
-    if (!open()) return;
-    if (!image) {
+    if (!current()) {
+      stopWorking();
+      return;
+    }
+    if (!image || !open()) {
+      stopWorking();
+      busy = false;
+      // Nothing chosen: the sheet closes. Closed by the user meanwhile: the picture goes nowhere.
       close();
       return;
     }
-    busy = true;
     let url: string | undefined;
     try {
       const { Api } = await loadApi();
@@ -93,6 +102,7 @@ export function pickUploadImage(context: ScreenContext, onDone: PhotoDone): Prom
       log('photo upload: ', err);
       context.showToast(refusalText(context, err));
     } finally {
+      stopWorking();
       busy = false;
     }
     close();
