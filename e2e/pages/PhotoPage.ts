@@ -31,6 +31,10 @@ export class PhotoPage extends AccountPage {
       void window.__e2eProbe?.photo?.changeAvatar();
     });
     await expect(this.sheet).toBeVisible();
+    // Measured and tapped once it has slid in.
+    await this.sheet.evaluate((el) =>
+      Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
   }
 
   /** Taps a row of the sheet and resolves with the file chooser it opens. */

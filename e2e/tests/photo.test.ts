@@ -34,8 +34,8 @@ test.describe('photo picking', () => {
     const viewport = page.viewportSize() as { width: number; height: number };
     for (const name of ['相册', '拍照'] as const) {
       const box = await app.row(name).boundingBox();
-      expect(box?.height).toBe(60);
-      expect(box?.width).toBe(viewport.width);
+      expect(box?.height).toBeCloseTo(60, 1);
+      expect(box?.width).toBeCloseTo(viewport.width, 1);
     }
     const sheetBox = await app.sheet.boundingBox();
     expect((sheetBox?.y ?? 0) + (sheetBox?.height ?? 0)).toBeLessThanOrEqual(viewport.height);
