@@ -9,7 +9,7 @@ export class PhotoPage extends AccountPage {
   get sheet(): Locator {
     return this.page.locator('.photo-sheet');
   }
-  row(name: '相册' | '拍照'): Locator {
+  row(name: string): Locator {
     return this.sheet.getByRole('button', { name, exact: true });
   }
 
@@ -27,6 +27,7 @@ export class PhotoPage extends AccountPage {
    * the sheet opens and waits for a tap.
    */
   async startAvatarChange(): Promise<void> {
+    await this.page.waitForFunction(() => window.__e2eProbe?.photo !== undefined);
     await this.page.evaluate(() => {
       void window.__e2eProbe?.photo?.changeAvatar();
     });
@@ -38,7 +39,7 @@ export class PhotoPage extends AccountPage {
   }
 
   /** Taps a row of the sheet and resolves with the file chooser it opens. */
-  async choose(name: '相册' | '拍照'): Promise<FileChooser> {
+  async choose(name: string): Promise<FileChooser> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.row(name).click();
     return chooser;

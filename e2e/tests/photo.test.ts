@@ -149,4 +149,18 @@ test.describe('photo picking', () => {
     await app.openMenu();
     await expect(app.accountAvatar).toHaveAttribute('src', 'assets/avatar_e.png');
   });
+
+  test('in English the sheet and its refusals speak English', async ({ page }) => {
+    const app = new PhotoPage(page);
+    await app.seed({ profile: '{"lastLogin":null,"locale":"en_US","theme":null}' });
+    await app.openHome();
+    await app.startAvatarChange();
+    await expect(app.sheet.getByRole('button')).toHaveText(['Photo library', 'Take a photo']);
+    const chooser = await app.choose('Photo library');
+    await chooser.setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('text') });
+    await expect(app.toast).toHaveText('The chosen file is not a picture. Please choose a photo.');
+    await app.shot('photo-sheet-en');
+    await page.mouse.click(10, 10);
+    await expect(app.sheet).toHaveCount(0);
+  });
 });
