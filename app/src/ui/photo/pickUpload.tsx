@@ -1,29 +1,19 @@
 import './photo.css';
 
 import { loadApi } from '../../api/init';
-import { MAX_FILE_BYTES } from '../../common/imageScale';
 import { log } from '../../common/log';
 import { useLocalization } from '../../i18n/context';
 import type { Route } from '../../nav/Navigator';
 import type { ImageSource, PickedImage } from '../../platform/imagePicker/contract';
-import { PickError } from '../../platform/imagePicker/contract';
 import { ports } from '../../platform/ports';
 import type { ScreenContext } from '../apiContext';
 import { Funs } from '../Funs';
-import { FAILURE_TEXT, photoText } from './texts';
+import { photoText, refusalText } from './texts';
 
 /** The bounds of every picture the app sends. */
 export const PHOTO_MAX = { maxWidth: 800, maxHeight: 800 } as const;
 
 export type PhotoDone = (file: PickedImage, url: string) => unknown;
-
-function refusalText(context: ScreenContext, err: unknown): string {
-  const texts = context.texts();
-  if (err instanceof PickError) {
-    return photoText(texts, FAILURE_TEXT[err.reason], { max: MAX_FILE_BYTES / 1024 / 1024 });
-  }
-  return photoText(texts, 'photo.failed');
-}
 
 /**
  * The photo sheet's flow: pick from the chosen source, upload, hand over. The sheet stays while
@@ -78,7 +68,7 @@ export function pickUploadImage(context: ScreenContext, onDone: PhotoDone): Prom
       log('photo pick: ', err);
       if (!current()) return;
       busy = false;
-      context.showToast(refusalText(context, err));
+      context.showToast(refusalText(context.texts(), err));
       return;
     }
     if (!current()) {
@@ -100,7 +90,7 @@ export function pickUploadImage(context: ScreenContext, onDone: PhotoDone): Prom
     } catch (err) {
       // The client's code did not arrive; the upload itself reports its own failures.
       log('photo upload: ', err);
-      context.showToast(refusalText(context, err));
+      context.showToast(refusalText(context.texts(), err));
     } finally {
       stopWorking();
       busy = false;

@@ -2,8 +2,10 @@
  * The photo picking's texts, under `photo.` in the string tables. The Chinese text stands in where
  * the table lacks a key (a table that failed to load).
  */
+import { MAX_FILE_BYTES } from '../../common/imageScale';
 import type { EzLocalization } from '../../i18n/EzLocalization';
 import type { PickFailure } from '../../platform/imagePicker/contract';
+import { PickError } from '../../platform/imagePicker/contract';
 import { fillTemplate } from '../account/texts';
 
 const CHINESE = {
@@ -38,3 +40,11 @@ export const FAILURE_TEXT: Readonly<Record<PickFailure, PhotoTextKey>> = {
   tooManyPixels: 'photo.tooManyPixels',
   unavailable: 'photo.unavailable',
 };
+
+/** What the user is told when a picked file is refused, or when preparing it failed otherwise. */
+export function refusalText(texts: EzLocalization | undefined, err: unknown): string {
+  if (err instanceof PickError) {
+    return photoText(texts, FAILURE_TEXT[err.reason], { max: MAX_FILE_BYTES / 1024 / 1024 });
+  }
+  return photoText(texts, 'photo.failed');
+}
