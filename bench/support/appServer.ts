@@ -4,9 +4,9 @@
  * Chromium, and the table of measures each prints.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -86,6 +86,35 @@ export function printRows(rows: [string, number, number][]): void {
       `${name.padEnd(w)}  ${value.toFixed(1).padStart(8)}  ${base.toFixed(1).padStart(8)}  ${ratio.toFixed(2)}`,
     );
   }
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves the files of a built folder at `origin` to the context's pages; others answer 404. */
+export async function serveFolder(
+  context: BrowserContext,
+  origin: string,
+  dir: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  await context.route(`${origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
+    try {
+      await route.fulfill({
+        body: readFileSync(join(dir, path)),
+        contentType: STATIC_TYPES[extname(path)] ?? 'application/octet-stream',
+        headers,
+      });
+    } catch {
+      await route.fulfill({ status: 404 });
+    }
+  });
 }
 
 /** A phone-sized page context whose requests never leave the machine. */

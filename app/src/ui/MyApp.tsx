@@ -1,7 +1,7 @@
 import { ConfigProvider } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import { AppAnalysis } from '../analytics/AppAnalysis';
 import { log } from '../common/log';
@@ -16,6 +16,12 @@ import { LocaleModel, ThemeModel, UserModel } from '../states/ProfileNotifier';
 import { useListenable } from '../states/useListenable';
 import { INITIAL_ROUTE, routeTable } from './routes';
 import { applyTheme } from './theme';
+
+// The browser-test build's probe of the photo flows; the shipped build folds this to nothing.
+const PhotoProbe =
+  import.meta.env.MODE === 'e2e'
+    ? lazy(() => import('./photo/PhotoProbe').then((m) => ({ default: m.PhotoProbe })))
+    : undefined;
 
 /** Reads a packaged asset relative to the page. */
 export const fetchAsset: AssetReader = async (path) => {
@@ -105,6 +111,11 @@ export function MyApp({ shell }: { shell: AppShell }) {
       <LocalizationContext.Provider value={texts}>
         <ConfigProvider locale={kitLocale}>
           <NavigatorView nav={navigator} />
+          {PhotoProbe && (
+            <Suspense fallback={null}>
+              <PhotoProbe navigator={navigator} />
+            </Suspense>
+          )}
         </ConfigProvider>
       </LocalizationContext.Provider>
     </ModelsContext.Provider>

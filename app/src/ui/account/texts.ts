@@ -45,7 +45,17 @@ export function accountText(
   key: AccountTextKey,
   values: Readonly<Record<string, string | number>> = {},
 ): string {
-  const template = texts?.get(key) ?? CHINESE[key];
+  return fillTemplate(texts?.get(key) ?? CHINESE[key], values);
+}
+
+/**
+ * Each `{name}` of a table's text replaced by its value, as text (never as a replacement
+ * pattern); a placeholder without a value stays visible.
+ */
+export function fillTemplate(
+  template: string,
+  values: Readonly<Record<string, string | number>>,
+): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
     name in values ? String(values[name]) : whole,
   );
