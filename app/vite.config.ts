@@ -39,6 +39,8 @@ function installableApp(): Plugin[] {
     srcDir: 'src/sw',
     filename: 'sw.ts',
     injectRegister: false,
+    // The icons are packaged images, in the precache already.
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: '子午地图',

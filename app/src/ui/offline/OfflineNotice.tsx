@@ -24,10 +24,10 @@ export function OfflineNotice() {
       stop();
     };
   }, []);
-  if (!offline) return null;
+  // A polite live region rather than a status: it stays while offline, beside the toasts.
   return (
-    <div className="offline-notice" role="status">
-      {texts.get('offline.notice') ?? '离线中，显示已缓存的地图'}
+    <div className="offline-notice" aria-live="polite" hidden={!offline}>
+      {offline ? (texts.get('offline.notice') ?? '离线中，显示已缓存的地图') : ''}
     </div>
   );
 }
