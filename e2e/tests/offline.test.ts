@@ -1,3 +1,4 @@
+import { AccountPage } from '../pages/AccountPage';
 import { OfflinePage } from '../pages/OfflinePage';
 import { SearchPage } from '../pages/SearchPage';
 import { expect, test } from '../support/fixtures';
@@ -42,6 +43,11 @@ test.describe('the app offline', () => {
     await search.searchButton.click();
     await expect(search.failure).toContainText(NO_NETWORK);
     await search.shot('offline-search');
+    await app.back();
+    const account = new AccountPage(page);
+    await account.openLoginFromDrawer();
+    await account.login('someone', 'Not-a-password-1');
+    await expect(account.toast).toHaveText(NO_NETWORK);
     await app.back();
 
     await context.setOffline(false);
@@ -91,7 +97,8 @@ test.describe('the app offline', () => {
       .click();
     await expect.poll(() => app.cachedTiles()).toEqual([]);
     // The app itself stays: its precache is not a cache the user empties.
-    expect(await page.evaluate(async () => (await caches.keys()).some((k) => /precache/.test(k))))
-      .toBe(true);
+    expect(
+      await page.evaluate(async () => (await caches.keys()).some((k) => /precache/.test(k))),
+    ).toBe(true);
   });
 });
