@@ -1,6 +1,12 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { AccountPage } from '../pages/AccountPage';
 import { OfflinePage } from '../pages/OfflinePage';
 import { SearchPage } from '../pages/SearchPage';
+import { buildTestApp } from '../support/appBuild';
+import { Backend } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 
 // The offline shell is the service worker: these tests let it run (the suite blocks it).
@@ -101,4 +107,112 @@ test.describe('the app offline', () => {
       await page.evaluate(async () => (await caches.keys()).some((k) => /precache/.test(k))),
     ).toBe(true);
   });
+});
+
+test.describe('a new build', () => {
+  let newBuild: string;
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    newBuild = mkdtempSync(join(tmpdir(), 'meridian-e2e-next-'));
+    // Another setting makes another bundle: new file names, a new worker.
+    await buildTestApp(newBuild, { VITE_SUPPORT_MAILBOX: 'next-build@meridianmaps.app' });
+  });
+  test.afterAll(() => rmSync(newBuild, { recursive: true, force: true }));
+
+  test('deployed while the app is open, is offered; 以后再说 stays, 立即刷新 runs it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const newEntry = /<script type="module"[^>]*src="([^"]+)"/.exec(
+      readFileSync(join(newBuild, 'index.html'), 'utf8'),
+    )?.[1];
+    expect(newEntry).toBeTruthy();
+    let backend = await Backend.start();
+    const port = Number(new URL(backend.url).port);
+    try {
+      const app = new OfflinePage(page);
+      await page.clock.install();
+      await app.openHome(backend.url);
+      await app.offlineReady();
+      const oldEntry = await app.entryScript();
+      expect(oldEntry).not.toContain(newEntry);
+
+      await backend.stop();
+      backend = await Backend.start({ APP_DIST: newBuild }, port);
+      // The open app asks for a new build every half hour.
+      await page.clock.fastForward('30:05');
+      await expect(app.updatePrompt).toBeVisible({ timeout: 20_000 });
+      await app.shot('offline-update-prompt');
+      await app.updatePrompt.getByRole('button', { name: '以后再说' }).click();
+      await expect(app.updatePrompt).toHaveCount(0);
+      expect(await app.entryScript()).toBe(oldEntry);
+
+      // The next start still runs the build it has, and asks again.
+      await page.reload();
+      await app.firstTile();
+      expect(await app.entryScript()).toBe(oldEntry);
+      await expect(app.updatePrompt).toBeVisible({ timeout: 20_000 });
+      const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+      await app.updatePrompt.getByRole('button', { name: '立即刷新' }).click();
+      await reloaded;
+      expect(await app.entryScript()).toContain(newEntry);
+      await app.firstTile();
+      await expect(app.updatePrompt).toHaveCount(0);
+    } finally {
+      await backend.stop();
+    }
+  });
+});
+
+test('the manifest names the app and icons that are there at their sizes', async ({
+  page,
+  request,
+}) => {
+  const app = new OfflinePage(page);
+  await app.openHome();
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBe('/manifest.webmanifest');
+  const res = await request.get(href!);
+  expect(res.headers()['content-type']).toContain('application/manifest+json');
+  const manifest = (await res.json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    start_url: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: '子午地图',
+    short_name: '子午地图',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#ffffff',
+  });
+  for (const icon of manifest.icons) {
+    const png = await request.get(icon.src);
+    expect(png.ok(), icon.src).toBe(true);
+    expect(png.headers()['content-type']).toBe(icon.type);
+    const body = await png.body();
+    // The PNG header: width and height in the IHDR chunk.
+    expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  await app.offlineReady();
+
+  // The icons as a launcher shows them: whole, and cut to a circle (the maskable one).
+  const tile = (i: (typeof manifest.icons)[number]) => {
+    const side = i.sizes === '192x192' ? 96 : 128;
+    const round = i.purpose === 'maskable' ? 'border-radius:50%;' : '';
+    return `<img src="${new URL(i.src, page.url()).href}" style="width:${side}px;height:${side}px;${round}">`;
+  };
+  await page.setContent(
+    `<body style="margin:0;background:#eee;display:flex;flex-wrap:wrap;gap:16px;padding:16px;align-items:flex-start">${manifest.icons.map(tile).join('')}</body>`,
+  );
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+  await app.shot('offline-icons');
 });
