@@ -71,7 +71,7 @@ export function tileHostMatcher(patterns: readonly string[]): (url: URL) => bool
 }
 
 /** Content types that are never a tile: error pages and service exceptions served with 200. */
-const NOT_A_TILE = /^(text\/|application\/(json|xml|.*\+xml|javascript|problem\+json))/i;
+const NOT_A_TILE = /^text\/|xml|json|javascript|html/i;
 
 /**
  * Whether an answer is a tile worth keeping: a readable 200 with a body of an image-like type.
