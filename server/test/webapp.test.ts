@@ -38,6 +38,7 @@ describe('the served app', () => {
       join(dist, 'index.html'),
       '<html><head><title>x</title></head><body></body></html>',
     );
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     // The build's own hosts, for the settings the server does not give.
     writeFileSync(
       join(dist, 'app-hosts.json'),
@@ -98,6 +99,17 @@ describe('the served app', () => {
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it("sends the service worker fresh at every check, under the page's policy", async () => {
+    const page = await fetch(`${svc.origin}/`);
+    const res = await fetch(`${svc.origin}/sw.js`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/javascript');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(res.headers.get('content-security-policy')).toBe(
+      page.headers.get('content-security-policy'),
+    );
   });
 
   it.each([

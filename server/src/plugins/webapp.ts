@@ -144,6 +144,9 @@ export interface WebAppOptions {
   extraOrigins?: readonly string[];
 }
 
+/** The app's service worker (its name is not hashed, so it is asked about at every check). */
+const SERVICE_WORKER = '/sw.js';
+
 /** What the build writes beside the page: the hosts the bundle uses where no setting is given. */
 export const BUILD_HOSTS_FILE = 'app-hosts.json';
 
@@ -321,6 +324,9 @@ export async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise
     if (encodings.length > 0) void reply.header('vary', 'Accept-Encoding');
     if (path.endsWith('.html')) {
       void reply.header('content-security-policy', csp).header('x-frame-options', 'DENY');
+    } else if (path === SERVICE_WORKER) {
+      // A worker's policy is its own script's: the tiles it fetches fall under the page's rules.
+      void reply.header('content-security-policy', csp);
     }
     const match = req.headers['if-none-match'];
     if (typeof match === 'string' && match.split(',').some((t) => t.trim() === etag)) {
