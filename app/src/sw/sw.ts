@@ -165,4 +165,4 @@ self.addEventListener('message', (event) => {
 });
 
 // ---- push ----------------------------------------------------------------------------------
-// The push and notification handlers are installed here.
+// The push and notification handlers (./push) are installed here, with one call.
