@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { log } from '../../common/log';
 import { tileHostPatterns } from '../../common/tileCache';
@@ -7,6 +7,7 @@ import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import { settingNames, settings } from '../../settings';
+import { Funs } from '../Funs';
 import { useHomeMapHost } from '../HomeUI/HomeMapContainer';
 
 /**
@@ -20,25 +21,6 @@ export function catalogueTileHosts(): string[] {
   return tileHostPatterns(settingNames.filter((n) => n.endsWith('_HOST')).map((n) => settings[n]));
 }
 
-function UpdateReadyDialog() {
-  const nav = useNavigator();
-  const texts = useLocalization();
-  const message = texts.get('offline.updateReady') ?? '新版本已就绪';
-  return (
-    <div className="confirm-dialog" role="alertdialog" aria-label={message}>
-      <div className="confirm-dialog-message">{message}</div>
-      <div className="confirm-dialog-actions">
-        <button type="button" className="confirm-dialog-button" onClick={() => nav.pop(false)}>
-          {texts.get('offline.later') ?? '以后再说'}
-        </button>
-        <button type="button" className="confirm-dialog-button" onClick={() => nav.pop(true)}>
-          {texts.get('offline.reloadNow') ?? '立即刷新'}
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /**
  * The offline shell for the home screen: registered once the first tiles are in and the page is
  * idle, told the catalogue's tile hosts and the tiles on screen; when a new build is ready, the
@@ -46,6 +28,7 @@ function UpdateReadyDialog() {
  */
 export function useAppShell(): void {
   const nav = useNavigator();
+  const texts = useLocalization();
   const host = useHomeMapHost();
   useEffect(() => {
     const shell = ports().appShell;
@@ -65,22 +48,24 @@ export function useAppShell(): void {
         { timeoutMs: 3000, fallbackMs: 0, busyBudgetMs: 0 },
       );
     }, APP_SHELL_DELAY_MS);
-    let asked = false;
-    const stop = shell.onUpdateReady(() => {
-      if (asked) return;
-      asked = true;
-      void nav
-        .showModal<boolean>(() => <UpdateReadyDialog />, {
-          barrierDismissible: true,
-          align: 'center',
-        })
-        .then((yes) => (yes === true ? shell.applyUpdate() : undefined))
-        .catch((err: unknown) => log('app update: ', err));
-    });
     return () => {
       clearTimeout(timer);
       cancelIdle?.();
-      stop();
     };
-  }, [nav, host]);
+  }, [host]);
+
+  const asked = useRef(false);
+  useEffect(() => {
+    const shell = ports().appShell;
+    return shell.onUpdateReady(() => {
+      if (asked.current) return;
+      asked.current = true;
+      void Funs.confirm(nav, texts.get('offline.updateReady') ?? '新版本已就绪', {
+        no: texts.get('offline.later') ?? '以后再说',
+        yes: texts.get('offline.reloadNow') ?? '立即刷新',
+      })
+        .then((yes) => (yes ? shell.applyUpdate() : undefined))
+        .catch((err: unknown) => log('app update: ', err));
+    });
+  }, [nav, texts]);
 }
