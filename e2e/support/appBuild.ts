@@ -9,7 +9,10 @@ const root = resolve(import.meta.dirname, '../..');
  * the read-only probe the page models read the map through (app/src/testing/probe.ts). `env`
  * holds `VITE_...` build settings that make another build of the same sources (a new deployment).
  */
-export async function buildTestApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
+export async function buildTestApp(
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { STORED_AT_HEADER, TILE_FRESH_MS } from '../common/tileCache';
 import { shellMatchesManifest } from './shell';
-import { TileCache,type TileCacheDeps } from './tiles';
+import { TileCache, type TileCacheDeps } from './tiles';
 
 const URL_A = 'https://rt1.map.example/tile?z=3&x=1&y=2';
 const NOW = 1_800_000_000_000;
