@@ -14,6 +14,8 @@ export const LAYERS = {
   dom: 2,
   // The e2e build's read-only probe of the map; it knows no app module.
   testing: 2,
+  // The service worker: a program of its own beside the page, on the plain rules alone.
+  sw: 2,
   states: 3,
   i18n: 3,
   nav: 4,

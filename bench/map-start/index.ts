@@ -10,6 +10,7 @@
  * its first tile was painted (gzip bytes; goal: at most 150 KB) with the chunks it came in (goal:
  * one, the entry: every further chunk is one more round trip), and the other files fetched before
  * it (goal: nothing large, in particular no image).
+ * Then the warm start (bench/map-start/warm.ts): goal at most 1.00.
  * Writes bench/.output/map-start.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 
 import { buildApp, CHROME_ARGS, median, OUTPUT, PHONE, serve } from './serve';
+import { printWarm, warmStarts } from './warm';
 
 const { values: args } = parseArgs({
   options: { runs: { type: 'string', default: '15' }, rate: { type: 'string', default: '4' } },
@@ -110,6 +112,7 @@ for (let i = 0; i < RUNS; i++) {
   app.push(await coldStart(served.appUrl));
   bare.push(await coldStart(served.bareUrl));
 }
+const warm = await warmStarts(browser, served, PROBE, RUNS, RATE);
 await browser.close();
 
 const gzipOf = new Map(served.log.map((l) => [l.path, l.gzipBytes]));
@@ -147,6 +150,7 @@ console.log(
 for (const p of firstOthers) console.log(`  ${p}  ${((gzipOf.get(p) ?? 0) / 1024).toFixed(1)} KB`);
 console.log(`App chunks fetched after the first tile (plugin layers): ${lazyChunks.length}`);
 for (const p of lazyChunks) console.log(`  ${p}  ${((gzipOf.get(p) ?? 0) / 1024).toFixed(1)} KB`);
+printWarm(warm, RATE);
 
 mkdirSync(OUTPUT, { recursive: true });
 writeFileSync(
@@ -163,6 +167,7 @@ writeFileSync(
       firstOthers,
       app,
       bare,
+      warm,
     },
     null,
     2,

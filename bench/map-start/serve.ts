@@ -1,7 +1,8 @@
 /**
  * What the home-map benchmarks run against: the app built into bench/.output, the bare Leaflet
  * page, and the stand-in tile server, all on loopback. Both pages are served by the same small
- * server the same way (gzip for text, no caching), so the comparison is of the pages alone.
+ * server the same way (gzip for text, the same caching rules), so the comparison is of the pages
+ * alone.
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -58,6 +59,18 @@ function settingsTag(settings: Record<string, string>): string {
   return `<script>window.__APP_SETTINGS__=${json};</script>`;
 }
 
+/**
+ * As a real deployment sends them: files whose name changes with their content (the app's hashed
+ * assets, the bare page's Leaflet) are kept, pages and the worker asked about again. Cold starts
+ * disable the cache, so this matters to warm starts only.
+ */
+function cacheControl(path: string): string {
+  return /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path) ||
+    path.startsWith('/__bare/leaflet.')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export async function serve(appDir: string): Promise<Served> {
   const tiles = await startTileServer({ port: 0 });
   const settings = tiles.hostSettings();
@@ -105,7 +118,7 @@ export async function serve(appDir: string): Promise<Served> {
     res.writeHead(200, {
       'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
       'content-length': payload.length,
-      'cache-control': 'no-store',
+      'cache-control': cacheControl(path),
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     });
     res.end(payload);

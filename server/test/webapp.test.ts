@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { cspSource } from '../src/plugins/webapp';
+import { cspSource, workerForPage } from '../src/plugins/webapp';
 import type { TestService } from './harness';
 import { startService } from './harness';
 
@@ -29,6 +29,21 @@ describe('cspSource', () => {
   });
 });
 
+describe('the worker for a page', () => {
+  const worker = '[{"revision":"abc","url":"index.html"},{"revision":"def","url":"x.html"}]';
+  it.each([
+    ['"tag-1"', '[{"revision":"tag-1","url":"index.html"},{"revision":"def","url":"x.html"}]'],
+    ['"a$&b"', '[{"revision":"ab","url":"index.html"},{"revision":"def","url":"x.html"}]'],
+    [undefined, worker],
+  ])('page tag %j', (tag, expected) => {
+    expect(workerForPage(worker, tag)).toBe(expected);
+  });
+
+  it('leaves a worker that names no page as it is', () => {
+    expect(workerForPage('self.x = 1;', '"t"')).toBe('self.x = 1;');
+  });
+});
+
 describe('the served app', () => {
   const dist = mkdtempSync(join(tmpdir(), 'meridian-dist-'));
   let svc: TestService;
@@ -37,6 +52,10 @@ describe('the served app', () => {
     writeFileSync(
       join(dist, 'index.html'),
       '<html><head><title>x</title></head><body></body></html>',
+    );
+    writeFileSync(
+      join(dist, 'sw.js'),
+      'const m=[{"revision":"build-rev","url":"index.html"},{"revision":null,"url":"assets/a-12345678.js"}];',
     );
     // The build's own hosts, for the settings the server does not give.
     writeFileSync(
@@ -98,6 +117,25 @@ describe('the served app', () => {
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it("sends the service worker fresh at every check, under the page's policy", async () => {
+    const page = await fetch(`${svc.origin}/`);
+    const res = await fetch(`${svc.origin}/sw.js`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/javascript');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(res.headers.get('content-security-policy')).toBe(
+      page.headers.get('content-security-policy'),
+    );
+  });
+
+  it('names the served page, settings and all, in the worker, so new settings make a new worker', async () => {
+    const page = await fetch(`${svc.origin}/`, { headers: { 'accept-encoding': 'identity' } });
+    const worker = await (await fetch(`${svc.origin}/sw.js`)).text();
+    const tag = page.headers.get('etag')!.replace(/"/g, '');
+    expect(worker).toContain(`{"revision":"${tag}","url":"index.html"}`);
+    expect(worker).toContain('{"revision":null,"url":"assets/a-12345678.js"}');
   });
 
   it.each([

@@ -93,12 +93,16 @@ export class Funs {
   }
 
   /**
-   * A question with the localised "cancel" and "yes" buttons over the page; resolves true for
-   * "yes". A tap outside or the back key answers no.
+   * A question with the localised "cancel" and "yes" buttons (or the given answers) over the
+   * page; resolves true for "yes". A tap outside or the back key answers no.
    */
-  static confirm(nav: Navigator, message: string): Promise<boolean> {
+  static confirm(
+    nav: Navigator,
+    message: string,
+    answers?: { no: string; yes: string },
+  ): Promise<boolean> {
     return nav
-      .showModal<boolean>(() => <ConfirmDialog message={message} />, {
+      .showModal<boolean>(() => <ConfirmDialog message={message} answers={answers} />, {
         barrierDismissible: true,
         align: 'center',
       })
@@ -255,7 +259,13 @@ function GmAvatar({ url }: { url: string }) {
   );
 }
 
-function ConfirmDialog({ message }: { message: string }) {
+function ConfirmDialog({
+  message,
+  answers,
+}: {
+  message: string;
+  answers: { no: string; yes: string } | undefined;
+}) {
   const nav = useNavigator();
   const texts = useLocalization();
   return (
@@ -263,10 +273,10 @@ function ConfirmDialog({ message }: { message: string }) {
       <div className="confirm-dialog-message">{message}</div>
       <div className="confirm-dialog-actions">
         <button type="button" className="confirm-dialog-button" onClick={() => nav.pop(false)}>
-          {texts.get('cancel') ?? '取消'}
+          {answers?.no ?? texts.get('cancel') ?? '取消'}
         </button>
         <button type="button" className="confirm-dialog-button" onClick={() => nav.pop(true)}>
-          {texts.get('yes') ?? '确定'}
+          {answers?.yes ?? texts.get('yes') ?? '确定'}
         </button>
       </div>
     </div>

@@ -144,6 +144,9 @@ export interface WebAppOptions {
   extraOrigins?: readonly string[];
 }
 
+/** The app's service worker (its name is not hashed, so it is asked about at every check). */
+const SERVICE_WORKER = '/sw.js';
+
 /** What the build writes beside the page: the hosts the bundle uses where no setting is given. */
 export const BUILD_HOSTS_FILE = 'app-hosts.json';
 
@@ -257,6 +260,19 @@ async function buildHosts(root: string): Promise<Record<string, string>> {
   }
 }
 
+/**
+ * The worker's text with the page's precache revision set to `pageTag` (the served page's own
+ * tag), where the list names the page; unchanged otherwise.
+ */
+export function workerForPage(worker: string, pageTag: string | undefined): string {
+  if (!pageTag) return worker;
+  const revision = pageTag.replace(/[^A-Za-z0-9_-]/g, '');
+  return worker.replace(
+    /(\{\s*"revision"\s*:\s*")[^"]*("\s*,\s*"url"\s*:\s*"index\.html"\s*\})/,
+    (_m, head: string, tail: string) => `${head}${revision}${tail}`,
+  );
+}
+
 /** Every file of the built app, read once at start, and the page's policy. */
 async function loadAssets(opts: WebAppOptions) {
   const { root, settings } = opts;
@@ -270,6 +286,8 @@ async function loadAssets(opts: WebAppOptions) {
   }
   const names = new Set(files);
   const hosts = { ...(await buildHosts(root)), ...settings };
+  // The page first: the worker's precache list names it.
+  files.sort((x, y) => Number(y === '/index.html') - Number(x === '/index.html'));
   for (const rel of files) {
     if (/\.(br|gz)$/.test(rel) && names.has(rel.replace(/\.(br|gz)$/, ''))) continue;
     const read = (p: string) => readFile(join(root, p));
@@ -281,6 +299,17 @@ async function loadAssets(opts: WebAppOptions) {
       continue;
     }
     if (rel === `/${BUILD_HOSTS_FILE}`) continue;
+    if (rel === SERVICE_WORKER) {
+      // Its precache list names the page by its build-time revision; the page served is the
+      // build's with these settings, so it is named by what is served. New settings then make a
+      // new worker, which brings the page with them, as a new build does.
+      const worker = workerForPage(
+        (await read(rel)).toString('utf8'),
+        assets.get('/index.html')?.etag,
+      );
+      assets.set(rel, makeAsset(rel, Buffer.from(worker, 'utf8'), {}));
+      continue;
+    }
     const pre: Partial<Record<Encoding, Buffer>> = {};
     if (names.has(`${rel}.br`)) pre.br = await read(`${rel}.br`);
     if (names.has(`${rel}.gz`)) pre.gzip = await read(`${rel}.gz`);
@@ -321,6 +350,9 @@ export async function webApp(app: FastifyInstance, opts: WebAppOptions): Promise
     if (encodings.length > 0) void reply.header('vary', 'Accept-Encoding');
     if (path.endsWith('.html')) {
       void reply.header('content-security-policy', csp).header('x-frame-options', 'DENY');
+    } else if (path === SERVICE_WORKER) {
+      // A worker's policy is its own script's: the tiles it fetches fall under the page's rules.
+      void reply.header('content-security-policy', csp);
     }
     const match = req.headers['if-none-match'];
     if (typeof match === 'string' && match.split(',').some((t) => t.trim() === etag)) {

@@ -10,6 +10,8 @@ import { LocationModel } from '../../states/LocationModel';
 import { useModel } from '../../states/models';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
 import { Spinner } from '../Funs';
+import { OfflineNotice } from '../offline/OfflineNotice';
+import { useAppShell } from '../offline/useAppShell';
 import { preloadable } from '../preloadable';
 import { preloadSearch } from '../SearchAllUI/lazy';
 import { useVersionCheckOnOpen } from '../upgrade/useVersionCheck';
@@ -63,6 +65,7 @@ export function HomeUI() {
   const [chooserReady, setChooserReady] = useState(false);
   const drawerRef = useRef<OpenDrawer>(undefined);
   useVersionCheckOnOpen();
+  useAppShell();
   drawerRef.current = drawer;
 
   useEffect(() => {
@@ -134,6 +137,7 @@ export function HomeUI() {
   return (
     <div className="home" onClickCapture={onClickCapture}>
       <HomeMap home={home} />
+      <OfflineNotice />
       <HomeAppBar
         home={home}
         backLabel={back}

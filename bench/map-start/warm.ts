@@ -1,0 +1,101 @@
+/**
+ * Warm start to the first base tile on screen: the second start of the app, with its service
+ * worker in control (the app from its precache, the tiles from its tile cache), against the
+ * second start of the bare Leaflet page with its files in the browser's HTTP cache. Each pair of
+ * starts is in a fresh browser context of its own; the first start fills the caches, the second,
+ * in a new page of the same context, is measured.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { median, PHONE, type Served } from './serve';
+
+export interface WarmResult {
+  appMs: number;
+  bareMs: number;
+  app: number[];
+  bare: number[];
+}
+
+async function firstTile(page: Page, url: string, probe: string, rate: number): Promise<number> {
+  await page.addInitScript(probe);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __firstTile?: number }).__firstTile,
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The first start's end for the app: its worker controls the page and holds the shown tiles. */
+async function appCached(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const shown = Array.from(
+        document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded'),
+      ).map((i) => i.src);
+      if (shown.length === 0 || !(await caches.has('tiles'))) return false;
+      const kept = new Set((await (await caches.open('tiles')).keys()).map((r) => r.url));
+      return shown.every((u) => kept.has(u));
+    },
+    undefined,
+    { timeout: 60_000, polling: 200 },
+  );
+}
+
+async function warmStart(
+  browser: Browser,
+  url: string,
+  probe: string,
+  rate: number,
+  ready: (page: Page) => Promise<void>,
+): Promise<number> {
+  const context: BrowserContext = await browser.newContext(PHONE);
+  try {
+    const first = await context.newPage();
+    await firstTile(first, url, probe, 1);
+    await ready(first);
+    await first.close();
+    return await firstTile(await context.newPage(), url, probe, rate);
+  } finally {
+    await context.close();
+  }
+}
+
+/** `runs` warm starts of each page, taking turns, after one of each to warm the servers. */
+export async function warmStarts(
+  browser: Browser,
+  served: Served,
+  probe: string,
+  runs: number,
+  rate: number,
+): Promise<WarmResult> {
+  const bareReady = async (page: Page) => {
+    await page.waitForLoadState('load');
+  };
+  await warmStart(browser, served.appUrl, probe, rate, appCached);
+  await warmStart(browser, served.bareUrl, probe, rate, bareReady);
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await warmStart(browser, served.appUrl, probe, rate, appCached));
+    bare.push(await warmStart(browser, served.bareUrl, probe, rate, bareReady));
+  }
+  return { appMs: median(app), bareMs: median(bare), app, bare };
+}
+
+export function printWarm(w: WarmResult, rate: number): void {
+  const f = (v: number) => v.toFixed(0).padStart(6);
+  console.log(
+    `\nWarm start (second start: the app's worker in control, the bare page's files in the HTTP cache), ${rate}× CPU slowdown, ${w.app.length} runs each (ms)`,
+  );
+  console.log(' run |    app |   bare');
+  for (let i = 0; i < w.app.length; i++) {
+    console.log(`${String(i + 1).padStart(4)} | ${f(w.app[i]!)} | ${f(w.bare[i]!)}`);
+  }
+  console.log(` med | ${f(w.appMs)} | ${f(w.bareMs)}`);
+  console.log(`ratio app / bare, warm: ${(w.appMs / w.bareMs).toFixed(2)} (goal ≤ 1.00)`);
+}
