@@ -8,9 +8,13 @@ import { useBackGuard, useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import { LocationModel } from '../../states/LocationModel';
 import { useModel } from '../../states/models';
+import { UserModel } from '../../states/ProfileNotifier';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
+import { useApiContext } from '../apiContext';
 import { Spinner } from '../Funs';
 import { preloadable } from '../preloadable';
+import { NoticeBoard, PushBanner } from '../push/PushBanner';
+import { usePushSetup } from '../push/usePushSetup';
 import { preloadSearch } from '../SearchAllUI/lazy';
 import { useVersionCheckOnOpen } from '../upgrade/useVersionCheck';
 import { HomeAppBar } from './AppBar';
@@ -64,6 +68,8 @@ export function HomeUI() {
   const drawerRef = useRef<OpenDrawer>(undefined);
   useVersionCheckOnOpen();
   drawerRef.current = drawer;
+  const [notices] = useState(() => new NoticeBoard());
+  usePushSetup(useApiContext(), useModel(UserModel), notices);
 
   useEffect(() => {
     // After the first drawing, without waiting for one another.
@@ -134,6 +140,7 @@ export function HomeUI() {
   return (
     <div className="home" onClickCapture={onClickCapture}>
       <HomeMap home={home} />
+      <PushBanner board={notices} push={ports().push} />
       <HomeAppBar
         home={home}
         backLabel={back}

@@ -1,0 +1,28 @@
+/**
+ * The push texts: the string tables' keys under `push.`; the Chinese text stands in where the
+ * table lacks a key (a table that failed to load).
+ */
+import type { EzLocalization } from '../../i18n/EzLocalization';
+
+const CHINESE = {
+  'push.enable': '开启通知',
+  'push.enabled': '通知已开启',
+  'push.blocked': '通知已被关闭，可在浏览器设置中开启',
+  'push.close': '关闭',
+  'push.notice': '新消息',
+  'push.unread': '{n} 条未读消息',
+} as const;
+
+export type PushTextKey = keyof typeof CHINESE;
+export const PUSH_TEXT_KEYS = Object.keys(CHINESE) as PushTextKey[];
+
+export function pushText(
+  texts: EzLocalization | null | undefined,
+  key: PushTextKey,
+  values: Readonly<Record<string, string | number>> = {},
+): string {
+  const template = texts?.get(key) ?? CHINESE[key];
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
