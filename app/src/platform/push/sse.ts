@@ -10,11 +10,14 @@ export interface StreamEvent {
  * Reads a server-sent event stream chunk by chunk: lines end in CR, LF or CRLF (a CR at the end
  * of one chunk may be the first half of a CRLF); a blank line dispatches the event; lines that
  * begin with a colon are comments (heartbeats). The id persists from event to event, as a
- * browser's event source keeps it.
+ * browser's event source keeps it, and counts only once its event has ended: a connection cut
+ * in the middle of an event resumes from the one before.
  */
 export class SseParser {
   private buffer = '';
   private lastId = '';
+  /** The id of the event being read: it counts only once its event has ended. */
+  private idBuffer = '';
   private event = '';
   private data: string[] = [];
   private pendingCr = false;
@@ -52,6 +55,7 @@ export class SseParser {
     this.event = '';
     this.data = [];
     this.pendingCr = false;
+    this.idBuffer = this.lastId;
   }
 
   private line(line: string): void {
@@ -66,7 +70,7 @@ export class SseParser {
     if (value.startsWith(' ')) value = value.slice(1);
     switch (field) {
       case 'id':
-        if (!value.includes('\0')) this.lastId = value;
+        if (!value.includes('\0')) this.idBuffer = value;
         break;
       case 'event':
         this.event = value;
@@ -81,6 +85,7 @@ export class SseParser {
   }
 
   private dispatch(): void {
+    this.lastId = this.idBuffer;
     const data = this.data;
     const event = this.event || 'message';
     this.data = [];
