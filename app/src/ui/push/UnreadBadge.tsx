@@ -14,7 +14,8 @@ export function UnreadBadge() {
   return (
     <span
       className="unread-badge"
-      role="status"
+      role="img"
+      data-testid="unread-badge"
       aria-label={pushText(texts, 'push.unread', { n: count })}
     >
       {count > 99 ? '99+' : count}
