@@ -1,3 +1,9 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { ApnsStandIn, FcmStandIn, WebPushStandIn } from '../../dev/src/push';
@@ -6,9 +12,10 @@ import { Admin } from '../src/admin';
 import type { Config, PushConfig } from '../src/config';
 import { configFor } from '../src/config';
 import type { Json, TestService } from './harness';
-import { BACKENDS, bearer, startService } from './harness';
+import { BACKENDS, bearer, freshPgDatabase, startService } from './harness';
 import { openStream } from './sse';
 
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const SECRET = 'back-office-secret-0123456789';
 
 export interface StandIns {
@@ -331,6 +338,8 @@ describe.each(BACKENDS)('push (%s)', (backend) => {
     socket.pause();
     const closed = new Promise((r) => socket.once('close', r));
     const hub = svc.app.services.streams;
+    // Joined once it has read where it starts.
+    for (let i = 0; i < 100 && hub.size === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(hub.size).toBe(1);
     const big = 'x'.repeat(3500);
     const { messages } = svc.app.services.repos;
@@ -388,5 +397,111 @@ describe.each(BACKENDS)('push (%s)', (backend) => {
     const body = (await r.json()) as { key: string };
     expect(body.key).toBe(svc.app.services.vapidPublicKey);
     expect(Buffer.from(body.key, 'base64url')).toHaveLength(65);
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL)('push across two services on one PostgreSQL', () => {
+  it('delivers a message sent on one to a stream open on the other', async () => {
+    const db = await freshPgDatabase();
+    const stand = await startStandIns();
+    const a = await startService('postgres', {
+      databaseUrl: db.url,
+      overrides: pushSettings(stand),
+    });
+    const b = await startService('postgres', {
+      databaseUrl: db.url,
+      overrides: pushSettings(stand),
+    });
+    try {
+      await a.createUser('alice', 'alice-password-1');
+      const token = await a.login('alice', 'alice-password-1');
+      b.secrets.add(token);
+      const onB = await openStream(b.origin, bearer(token));
+      const onA = await openStream(a.origin, bearer(token));
+      const sent = (await a.post(
+        '/push/send',
+        { username: 'alice', title: 'across', content: 'c' },
+        { 'x-push-secret': SECRET },
+      )) as Json;
+      const [e] = await onB.waitFor(1);
+      expect(e!.id).toBe(String(sent.messageId));
+      expect((await onA.waitFor(1))[0]!.id).toBe(String(sent.messageId));
+      // The listening connection lost and made again: what was sent meanwhile still arrives.
+      await b.app.services.db.run(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'meridian-push' AND datname = current_database()",
+      );
+      const meanwhile = (await a.post(
+        '/push/send',
+        { username: 'alice', title: 'meanwhile', content: 'c' },
+        { 'x-push-secret': SECRET },
+      )) as Json;
+      const got = await onB.waitFor(2, 10_000);
+      expect(got.map((x) => x.id)).toEqual([String(sent.messageId), String(meanwhile.messageId)]);
+      onA.close();
+      onB.close();
+    } finally {
+      await a.close();
+      await b.close();
+      await db.drop();
+      await Promise.all([stand.web.close(), stand.fcm.close(), stand.apns.close()]);
+    }
+  });
+});
+
+describe('the admin command send-message', () => {
+  it('pushes to the devices and reaches the running service’s open stream', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'meridian-push-cli-'));
+    const stand = await startStandIns();
+    const svc = await startService('sqlite', { dataDir, overrides: pushSettings(stand) });
+    try {
+      await svc.createUser('carol', 'carol-password-1');
+      const token = await svc.login('carol', 'carol-password-1');
+      const sub = stand.web.subscribe();
+      await svc.post(
+        '/push/alias/add',
+        { deviceId: 'c1', platform: 'web', subscription: sub },
+        bearer(token),
+      );
+      const stream = await openStream(svc.origin, bearer(token));
+      // Not spawnSync: the stand-ins answer from this process.
+      const cli = (args: string[]) =>
+        new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+            env: {
+              ...process.env,
+              DATA_DIR: dataDir,
+              DATABASE_URL: '',
+              WEB_PUSH_HOSTS: stand.web.origin,
+            },
+          });
+          let stdout = '';
+          let stderr = '';
+          child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+          child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+          child.on('close', (status) => resolve({ status, stdout, stderr }));
+        });
+      const r = await cli(['send-message', 'carol', '--title', '通知', '--content', '你好']);
+      expect(r.stderr, r.stderr).toBe('');
+      expect(r.stdout).toContain('Pushed to 1 of 1 device(s).');
+      const [e] = await stream.waitFor(1);
+      expect(e!.data).toMatchObject({ title: '通知', content: '你好' });
+      // Signed with the same keys the service hands to browsers.
+      expect(stand.web.received()[0]!.vapidKey).toBe(svc.app.services.vapidPublicKey);
+      const long = await cli([
+        'send-message',
+        'carol',
+        '--title',
+        't',
+        '--content',
+        '长'.repeat(1400),
+      ]);
+      expect(long.status).toBe(1);
+      expect(long.stderr).toMatch(/消息过长/);
+      stream.close();
+    } finally {
+      await svc.close();
+      await Promise.all([stand.web.close(), stand.fcm.close(), stand.apns.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -140,6 +140,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
+      // A stream the server ends (shutdown, the user's oldest) takes its connection along, so
+      // closing the server never waits for an idle keep-alive behind it.
+      connection: 'close',
     });
     req.raw.socket.setNoDelay(true);
     // Heads out at once, so the client knows the stream is open.
