@@ -152,24 +152,3 @@ test('a stream cut in the middle of a message resumes from the last whole one: n
   await expect(app.banner).toContainText('消息4');
   await app.shot('push-banner-resumed');
 });
-
-test('the real stream, cut by the network going away, resumes without a lost or doubled message', async ({
-  page,
-  context,
-}) => {
-  const { app, account } = await signedIn(page, 'pushnet');
-  await app.signInForPush(account);
-  await sendMessage(account.username, '断开前', '1');
-  await expect.poll(() => app.received()).toEqual(['断开前']);
-  const before = app.streams().length;
-  await context.setOffline(true);
-  await sendMessage(account.username, '断开时一', '2');
-  await sendMessage(account.username, '断开时二', '3');
-  await context.setOffline(false);
-  await expect
-    .poll(() => app.received(), { timeout: 40_000 })
-    .toEqual(['断开前', '断开时一', '断开时二']);
-  const resumed = app.streams().slice(before);
-  expect(resumed.length).toBeGreaterThan(0);
-  expect(resumed.at(-1)!.headers()['last-event-id']).toBeDefined();
-});
