@@ -29,8 +29,11 @@ export function freshAccount(label: string, nickname?: string): Account {
   };
 }
 
-/** Adds the account to the running backend's database (or that of `dir`) with the admin command. */
-export async function addUser(account: Account, dir = dataDir()): Promise<void> {
+/**
+ * Adds the account to the running backend's database through the admin command (or to that of a
+ * test's own backend, by its data directory).
+ */
+export async function addUser(account: Account, dir: string = dataDir()): Promise<void> {
   const args = ['--import', 'tsx', 'server/src/cli.ts', 'add-user', account.username];
   args.push('--phone', account.phone);
   if (account.nickname !== undefined) args.push('--nickname', account.nickname);
