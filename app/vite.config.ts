@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 import { servedOutput } from './buildOutput';
 
@@ -27,10 +28,59 @@ function nativeTwins(): Plugin {
   };
 }
 
+/**
+ * The installable web app: the manifest, and the service worker built from src/sw/sw.ts with the
+ * list of this build's files to precache. The app registers the worker itself, after the first
+ * tiles (ui/offline), so the plugin injects no registration.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    // The icons are packaged images, in the precache already.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: '子午地图',
+      short_name: '子午地图',
+      description: '子午地图 (Meridian Maps)',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/assets/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/assets/ic_launcher.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/assets/app_icon_maskable.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    injectManifest: {
+      // The shell: the page, every script and style, the packaged images and texts.
+      globPatterns: ['**/*.{html,js,css,png,svg,json,txt,webmanifest}'],
+      globIgnores: ['app-hosts.json', 'sw.js'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      rollupFormat: 'iife',
+    },
+  });
+}
+
 // `vite build` makes the web app; `vite build --mode native` the native shell's (in dist-native).
 export default defineConfig(({ mode }) => ({
   // The web build also writes the compressed copies the server sends.
-  plugins: [react(), ...(mode === 'native' ? [nativeTwins()] : [servedOutput()])],
+  plugins: [
+    react(),
+    ...(mode === 'native' ? [nativeTwins()] : [...installableApp(), servedOutput()]),
+  ],
   build: {
     outDir: mode === 'native' ? 'dist-native' : 'dist',
     target: 'es2022',

@@ -36,6 +36,9 @@ export default defineConfig({
     baseURL: process.env.E2E_BASE_URL,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // A service worker's requests pass no page route: tests that route the map or the services
+    // run without it, and those of the offline shell allow it (test.use).
+    serviceWorkers: 'block',
     launchOptions,
   },
   projects: [

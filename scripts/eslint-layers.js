@@ -14,7 +14,7 @@ export const LAYERS = {
   dom: 2,
   // The e2e build's read-only probe of the map; it knows no app module.
   testing: 2,
-  // The service worker: a program of its own, on the pure modules only.
+  // The service worker: a program of its own beside the page, on the plain rules alone.
   sw: 2,
   states: 3,
   i18n: 3,
@@ -30,7 +30,7 @@ export const LAYERS = {
 };
 
 const ORDER =
-  'ui → widgets, analytics, api → nav → states, i18n → platform, dom, testing, sw → common → models, settings';
+  'ui → widgets, analytics, api → nav → states, i18n → platform, dom, testing → common → models, settings';
 
 const SRC = `${path.sep}app${path.sep}src${path.sep}`;
 

@@ -1,7 +1,7 @@
 /**
  * Draws the packaged images of app/public/assets, one module each under images/: the eight
  * base-map thumbnails, the position arrow, the drawer header, the default avatar, the launcher
- * icon, the page's icon and the menu chevron.
+ * icon, the installed app's icons, the page's icon and the menu chevron.
  *
  * Everything is procedural and seeded, so a run gives the same pixels every time:
  *   node --import tsx app/scripts/make-images.ts [name ...]

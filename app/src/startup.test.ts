@@ -47,10 +47,10 @@ const keptKeys = {
 };
 
 describe('start-up: storage clean-up', () => {
-  it('on a first start empties both caches, writes the build number and keeps the empty profile', async () => {
+  it('on a first start empties the caches, writes the build number and keeps the empty profile', async () => {
     const backend = start({});
     await init();
-    expect(p.caches.cleared).toEqual(['http', 'image']);
+    expect(p.caches.cleared).toEqual(['http', 'image', 'tile']);
     expect(backend.data.get('storage_version')).toBe('5');
     expect(Global.profile.toJson()).toEqual({ lastLogin: null, locale: null, theme: null });
     expect(lines).toContain('buildNumber=5,storage_version=-1000');
@@ -85,7 +85,7 @@ describe('start-up: storage clean-up', () => {
       ].sort(),
     );
     expect(backend.writes.slice(0, 2)).toEqual(['remove my_address_a', 'remove my_address_b']);
-    expect(p.caches.cleared).toEqual(['http', 'image']);
+    expect(p.caches.cleared).toEqual(['http', 'image', 'tile']);
     expect(Global.profile.locale).toBe('en_US');
     expect(lines.some((l) => l.startsWith('SharedPreferences get keys:'))).toBe(true);
   });

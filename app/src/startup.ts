@@ -48,7 +48,7 @@ async function openStore(): Promise<void> {
 }
 
 /**
- * 2. After an update to a newer build: the "my_address_" keys and both caches go. Any failure
+ * 2. After an update to a newer build: the "my_address_" keys and the caches go. Any failure
  * skips the rest, and "storage_version" stays, so the clean-up runs again at the next start.
  */
 async function cleanAfterUpdate(): Promise<void> {
@@ -69,6 +69,7 @@ async function cleanAfterUpdate(): Promise<void> {
     }
     await ports().caches.clearHttpCache();
     await ports().caches.clearImageCache();
+    await ports().caches.clearTileCache();
   }
   await prefs.setInt(STORAGE_VERSION, n);
 }

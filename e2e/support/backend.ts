@@ -33,10 +33,13 @@ export class Backend {
     private readonly env: Record<string, string>,
   ) {}
 
-  /** Starts it on a free port; `env` adds settings (the stand-ins' hosts, say). */
-  static async start(env: Record<string, string> = {}): Promise<Backend> {
+  /**
+   * Starts it on a free port, or on `port` (a new build deployed at the same origin); `env` adds
+   * settings (the stand-ins' hosts, say).
+   */
+  static async start(env: Record<string, string> = {}, port?: number): Promise<Backend> {
     const dataDir = mkdtempSync(join(tmpdir(), 'meridian-e2e-'));
-    const port = await freePort();
+    port ??= await freePort();
     const url = `http://localhost:${port}`;
     const server = await Backend.spawn(url, dataDir, env);
     return new Backend(url, dataDir, server, env);

@@ -1,28 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { build } from 'vite';
-
+import { buildTestApp } from './appBuild';
 import { Backend } from './backend';
 import { startServices } from './services';
-
-const root = resolve(import.meta.dirname, '../..');
-
-/**
- * The app as the tests drive it: the shipped build's settings in the browser-test mode, which adds
- * the read-only probe the page models read the map through (app/src/testing/probe.ts). Built anew
- * each run, into a folder of the run's own, so that it never lags behind the sources.
- */
-async function buildTestApp(outDir: string): Promise<void> {
-  await build({
-    root: join(root, 'app'),
-    configFile: join(root, 'app', 'vite.config.ts'),
-    mode: 'e2e',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 /**
  * Starts what the browser tests run against: the stand-in services, and the real backend on a

@@ -1,7 +1,13 @@
+import { createCanvas } from '@napi-rs/canvas';
+
 import type { Ctx, Picture } from './draw';
 import { clamp, fbm, hex, mix, smooth } from './draw';
 
-function launcher(ctx: Ctx): void {
+/**
+ * The launcher icon on a 512-pixel canvas: the field fills it, the emblem is drawn at `scale`
+ * about the centre (a maskable icon keeps it smaller, inside the masks' safe circle).
+ */
+export function drawLauncher(ctx: Ctx, scale = 1): void {
   // A globe with its graticule and one bright meridian, on a deep blue field.
   const S = 512;
   const bg = ctx.createLinearGradient(0, 0, S, S);
@@ -9,6 +15,20 @@ function launcher(ctx: Ctx): void {
   bg.addColorStop(1, '#00897B');
   ctx.fillStyle = bg;
   ctx.fillRect(0, 0, S, S);
+  if (scale === 1) {
+    emblem(ctx);
+    return;
+  }
+  // Drawn apart and scaled as a picture: the land is painted pixel by pixel, which no
+  // transform reaches.
+  const apart = createCanvas(S, S);
+  emblem(apart.getContext('2d'));
+  const side = S * scale;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(apart, (S - side) / 2, (S - side) / 2, side, side);
+}
+
+function emblem(ctx: Ctx): void {
   const cx = 256;
   const cy = 256;
   // inside the safe circle of adaptive launcher masks
@@ -93,5 +113,5 @@ function launcher(ctx: Ctx): void {
   ctx.stroke();
 }
 
-const picture: Picture = { width: 512, height: 512, draw: launcher };
+const picture: Picture = { width: 512, height: 512, draw: (ctx) => drawLauncher(ctx) };
 export default picture;

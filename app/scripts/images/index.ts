@@ -1,4 +1,5 @@
 /** The packaged images by file name (without ".png"), in the order they are drawn. */
+import { appIcon192, appIconMaskable } from './app_icon';
 import avatarE from './avatar_e';
 import background246 from './background246';
 import type { Picture } from './draw';
@@ -29,5 +30,7 @@ export const images: Record<string, Picture> = {
   avatar_e: avatarE,
   ic_launcher: icLauncher,
   favicon,
+  app_icon_192: appIcon192,
+  app_icon_maskable: appIconMaskable,
   right_arrow: rightArrow,
 };

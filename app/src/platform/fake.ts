@@ -1,4 +1,5 @@
 import { fakeAnalytics } from './analytics/fake';
+import { fakeAppShell } from './appShell/fake';
 import { fakeBackKey } from './backKey/fake';
 import { fakeCaches } from './caches/fake';
 import { fakeCompass } from './compass/fake';
@@ -34,6 +35,7 @@ export function fakePorts() {
     network: fakeNetwork(),
     push: fakePush(),
     upgrade: fakeUpgrade(),
+    appShell: fakeAppShell(),
   } satisfies Ports;
 }
 

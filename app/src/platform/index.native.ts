@@ -1,4 +1,5 @@
 import { nativeAnalytics } from './analytics/native';
+import { nativeAppShell } from './appShell/native';
 import { nativeBackKey } from './backKey/native';
 import { nativeCaches } from './caches/native';
 import { nativeCompass } from './compass/native';
@@ -37,5 +38,6 @@ export function selectPorts(): Ports {
     network: nativeNetwork,
     push: lazyPush(() => import('./push/native').then((m) => m.nativePush)),
     upgrade: lazyUpgrade(() => import('./upgrade/native').then((m) => m.nativeUpgrade)),
+    appShell: nativeAppShell,
   };
 }

@@ -1,4 +1,5 @@
 import { webAnalytics } from './analytics/web';
+import { webAppShell } from './appShell/web';
 import { webBackKey } from './backKey/web';
 import { webCaches } from './caches/web';
 import { webCompass } from './compass/web';
@@ -41,5 +42,6 @@ export function selectPorts(): Ports {
     upgrade: lazyUpgrade(() =>
       import('./upgrade/web').then((m) => m.webUpgrade(() => webPlatformKind.kind)),
     ),
+    appShell: webAppShell,
   };
 }

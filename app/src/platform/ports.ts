@@ -1,4 +1,5 @@
 import type { AnalyticsChannelPort } from './analytics/contract';
+import type { AppShellPort } from './appShell/contract';
 import type { BackKeyPort } from './backKey/contract';
 import type { CachesPort } from './caches/contract';
 import type { CompassPort } from './compass/contract';
@@ -33,6 +34,7 @@ export interface Ports {
   network: NetworkPort;
   push: PushPort;
   upgrade: UpgradePort;
+  appShell: AppShellPort;
 }
 
 let current: Ports | undefined;

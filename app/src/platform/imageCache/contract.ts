@@ -1,3 +1,6 @@
+/** The Cache Storage bucket of downloaded images, where a platform keeps them there. */
+export const IMAGE_CACHE_NAME = 'images';
+
 /** Network images kept on the device, so that an avatar shows at once on the next visit. */
 export interface ImageCachePort {
   /**

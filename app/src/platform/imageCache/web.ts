@@ -1,7 +1,4 @@
-import type { ImageCachePort } from './contract';
-
-/** The Cache Storage bucket of downloaded images; clearing the caches empties every bucket. */
-export const IMAGE_CACHE_NAME = 'images';
+import { IMAGE_CACHE_NAME, type ImageCachePort } from './contract';
 
 function cacheStorage(): CacheStorage | undefined {
   return typeof caches === 'undefined' ? undefined : caches;

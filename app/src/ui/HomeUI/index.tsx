@@ -12,6 +12,8 @@ import { UserModel } from '../../states/ProfileNotifier';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
 import { useApiContext } from '../apiContext';
 import { Spinner } from '../Funs';
+import { OfflineNotice } from '../offline/OfflineNotice';
+import { useAppShell } from '../offline/useAppShell';
 import { preloadable } from '../preloadable';
 import { NoticeBoard, PushBanner } from '../push/PushBanner';
 import { usePushSetup } from '../push/usePushSetup';
@@ -67,6 +69,7 @@ export function HomeUI() {
   const [chooserReady, setChooserReady] = useState(false);
   const drawerRef = useRef<OpenDrawer>(undefined);
   useVersionCheckOnOpen();
+  useAppShell();
   drawerRef.current = drawer;
   const [notices] = useState(() => new NoticeBoard());
   usePushSetup(useApiContext(), useModel(UserModel), notices);
@@ -140,6 +143,7 @@ export function HomeUI() {
   return (
     <div className="home" onClickCapture={onClickCapture}>
       <HomeMap home={home} />
+      <OfflineNotice />
       <PushBanner board={notices} push={ports().push} />
       <HomeAppBar
         home={home}

@@ -10,12 +10,13 @@ import { feedbackMailto } from './feedbackMail';
 
 export const CLEAR_CACHE_QUESTION = '确定要清空缓存吗？';
 
-/** "清除缓存": after a yes, empties the image cache and the HTTP cache; neither is awaited. */
+/** "清除缓存": after a yes, empties the image, HTTP and tile caches; none is awaited. */
 export async function clearCaches(nav: Navigator): Promise<void> {
   if (!(await Funs.confirm(nav, CLEAR_CACHE_QUESTION))) return;
   const caches = ports().caches;
   caches.clearImageCache().catch((err: unknown) => log('clear image cache: ', err));
   caches.clearHttpCache().catch((err: unknown) => log('clear http cache: ', err));
+  caches.clearTileCache().catch((err: unknown) => log('clear tile cache: ', err));
 }
 
 /** "意见反馈": the mail composer with the subject and the app version filled in. */

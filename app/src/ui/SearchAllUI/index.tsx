@@ -55,7 +55,13 @@ interface SearchActions {
 export function SearchAllUI() {
   const nav = useNavigator();
   const history = useModel(HistorySiteModel);
-  const [session] = useState(() => new SearchSession(ports().placeSearch));
+  const [session] = useState(
+    () =>
+      new SearchSession(
+        ports().placeSearch,
+        async () => (await ports().network.current()) === 'none',
+      ),
+  );
   const textRef = useRef('');
   const fieldRef = useRef<HTMLInputElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);

@@ -476,6 +476,18 @@ describe('SearchSession pages', () => {
     expect(session.state.results).toHaveLength(25);
   });
 
+  it.each([
+    ['a network failure, the device offline', 'network', true, 'offline'],
+    ['a network failure, the device on line', 'network', false, 'network'],
+    ['a timeout, the device offline', 'timeout', true, 'timeout'],
+  ] as const)('tells %s as %s', async (_what, kind, offline, told) => {
+    session = new SearchSession(fake, async () => offline);
+    const first = session.getData('火锅', true);
+    fake.pending[0]!.fail(new PlaceSearchError(kind, 'no answer'));
+    expect(await first).toBe('failed');
+    expect(session.state.failure?.kind).toBe(told);
+  });
+
   it('tries the failed search again for its own keyword, whatever the field holds now', async () => {
     const first = session.getData(' 火锅 ', true);
     fake.pending[0]!.fail(new PlaceSearchError('quota', 'DAILY_QUERY_OVER_LIMIT', '10003'));

@@ -19,7 +19,8 @@ export type ListIndex = 0 | 1 | 2;
 
 /** Why a page did not load, as the screen tells it; `other` is a fault of the app's own. */
 export interface SearchFailure {
-  readonly kind: PlaceSearchFailure | 'other';
+  /** `offline`: no answer while the device has no network at all. */
+  readonly kind: PlaceSearchFailure | 'offline' | 'other';
   /** The service's own word for `service` ("INVALID_USER_KEY"), the status for `http`. */
   readonly detail: string;
 }
@@ -150,7 +151,11 @@ export class SearchSession extends ChangeNotifier {
   private current: SearchState = initialSearchState;
   private lists: SearchState = initialSearchState;
 
-  constructor(private readonly search: PlaceSearch) {
+  /** `offline` tells whether the device has no network now (a failed request asks it). */
+  constructor(
+    private readonly search: PlaceSearch,
+    private readonly offline: () => Promise<boolean> = async () => false,
+  ) {
     super();
   }
 
@@ -233,7 +238,11 @@ export class SearchSession extends ChangeNotifier {
       return result.hasMore ? 'complete' : 'noMore';
     } catch (err) {
       log('poi search failed: ', err);
-      this.dispatch({ type: 'searchFailed', seq, refresh, page, failure: failureOf(err) });
+      let failure = failureOf(err);
+      if (failure.kind === 'network' && (await this.offline().catch(() => false))) {
+        failure = { kind: 'offline', detail: '' };
+      }
+      this.dispatch({ type: 'searchFailed', seq, refresh, page, failure });
       return 'failed';
     }
   }

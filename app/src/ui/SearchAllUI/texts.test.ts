@@ -51,6 +51,8 @@ describe('search texts', () => {
       "搜索服务出错（$& $' $1）",
     ],
     ['en', 'no network', { kind: 'network', detail: '' }, 'No connection. Check your network.'],
+    ['zh', 'the device offline', { kind: 'offline', detail: '' }, '没有可用的网络！'],
+    ['en', 'the device offline', { kind: 'offline', detail: '' }, 'No network connection!'],
   ])('%s: a failure tells %s', async (lang, _what, failure, expected) => {
     expect(failureText(await table(lang), failure)).toBe(expected);
   });

@@ -18,6 +18,7 @@ const CHINESE = {
   pageFailed: '加载失败',
   reload: '重新加载',
   'error.network': '网络连接失败，请检查网络',
+  'error.offline': '没有可用的网络！',
   'error.timeout': '搜索服务没有响应',
   'error.http': '搜索服务暂时不可用（{detail}）',
   'error.quota': '搜索次数已达上限，请稍后再试',

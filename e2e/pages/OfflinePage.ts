@@ -1,0 +1,64 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+import { HomePage } from './HomePage';
+
+/** The bucket the service worker keeps map tiles in (app/src/common/tileCache.ts). */
+export const TILE_CACHE = 'tiles';
+
+/** The home screen with the offline shell: the service worker, its caches, its notices. */
+export class OfflinePage extends HomePage {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  get offlineNotice(): Locator {
+    return this.page.locator('.offline-notice:not([hidden])');
+  }
+  get updatePrompt(): Locator {
+    return this.page.getByRole('alertdialog', { name: '新版本已就绪' });
+  }
+
+  /** The address of the worker that controls the page, if one does. */
+  controller(): Promise<string | null> {
+    return this.page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+  }
+
+  /** Addresses held in the tile bucket, as the page's Cache Storage shows them. */
+  cachedTiles(): Promise<string[]> {
+    return this.page.evaluate(async (name) => {
+      if (!(await caches.has(name))) return [];
+      return (await (await caches.open(name)).keys()).map((r) => r.url);
+    }, TILE_CACHE);
+  }
+
+  /** The sources of the tiles drawn on the map now, sorted. */
+  shownTiles(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded'))
+        .map((img) => img.src)
+        .sort(),
+    );
+  }
+
+  /** The first start's end: the worker controls the page and keeps every tile on screen. */
+  async offlineReady(): Promise<void> {
+    await expect.poll(() => this.controller(), { timeout: 20_000 }).toMatch(/\/sw\.js$/);
+    await this.tilesSettled();
+    const shown = await this.shownTiles();
+    expect(shown.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const cached = new Set(await this.cachedTiles());
+        return shown.filter((u) => !cached.has(u));
+      })
+      .toEqual([]);
+  }
+
+  /** The entry script of the build the page runs. */
+  entryScript(): Promise<string | null> {
+    return this.page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? null,
+    );
+  }
+}
