@@ -56,7 +56,10 @@ export class PushPage extends AccountPage {
     });
   }
 
-  async hasServiceWorker(): Promise<boolean> {
-    return this.page.evaluate(async () => !!(await navigator.serviceWorker?.getRegistration()));
+  /** Waits until the app's service worker is active (it registers after the first tiles). */
+  async workerReady(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
   }
 }

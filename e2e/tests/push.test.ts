@@ -55,22 +55,6 @@ test.describe('a message sent to the signed-in user', () => {
     await app.shot('push-badge-gone');
   });
 
-  test('with the permission: a system notification and no banner', async ({ page, context }) => {
-    await context.grantPermissions(['notifications']);
-    const { app, account } = await signedIn(page, 'pushgranted');
-    await app.signInForPush(account);
-    await sendMessage(account.username, '系统通知', '权限已授予');
-    await expect.poll(() => app.received()).toEqual(['系统通知']);
-    await expect.poll(() => app.console.includes('push notificationShown')).toBe(true);
-    if (await app.hasServiceWorker()) {
-      await expect
-        .poll(() => app.systemNotifications())
-        .toEqual([expect.objectContaining({ title: '系统通知', body: '权限已授予' })]);
-    }
-    await expect(app.banner).toHaveCount(0);
-    await expect(app.badge).toHaveText('1');
-  });
-
   test('after logout the alias is gone: the next message reaches nothing of this device', async ({
     page,
   }) => {
@@ -105,6 +89,26 @@ test.describe('a message sent to the signed-in user', () => {
     await sendMessage(other.username, '给当前用户', '应当到达');
     await expect(app.banner).toContainText('给当前用户');
     expect(app.received()).toEqual(['给当前用户']);
+  });
+});
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('with the permission: a system notification and no banner', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    const { app, account } = await signedIn(page, 'pushgranted');
+    await app.workerReady();
+    await app.signInForPush(account);
+    await sendMessage(account.username, '系统通知', '权限已授予');
+    await expect.poll(() => app.received()).toEqual(['系统通知']);
+    await expect
+      .poll(() => app.systemNotifications())
+      .toEqual([
+        { title: '系统通知', body: '权限已授予', tag: expect.stringMatching(/^message-\d+$/) },
+      ]);
+    await expect(app.banner).toHaveCount(0);
+    await expect(app.badge).toHaveText('1');
   });
 });
 
