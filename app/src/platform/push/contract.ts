@@ -96,6 +96,11 @@ export interface PushSession {
 /** Whether the platform may show notifications; `prompt` means it may still ask the user. */
 export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
+/** The permission from the platform's word for it; anything but a yes or a no may still ask. */
+export function toPermission(state: string): NotificationPermission {
+  return state === 'granted' || state === 'denied' ? state : 'prompt';
+}
+
 /** The cloud push service: the device, the alias that ties it to the user, and the events. */
 export interface PushPort {
   /** The device's id with the push service. */

@@ -15,6 +15,7 @@ import type {
   PushPort,
   PushSession,
 } from './contract';
+import { toPermission } from './contract';
 import { PushHub } from './hub';
 import { registerDevice, unregisterDevice } from './service';
 
@@ -39,14 +40,7 @@ export function nativeExtras(data: unknown): string | undefined {
 }
 
 function permission(s: PermissionStatus): NotificationPermission {
-  switch (s.receive) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'denied';
-    default:
-      return 'prompt';
-  }
+  return toPermission(s.receive);
 }
 
 /**

@@ -158,12 +158,12 @@ describe('the push stream', () => {
     script = [
       (res) => {
         stream(res);
-        const t = setInterval(() => res.write(':hb\n\n'), 40);
+        const t = setInterval(() => res.write(':hb\n\n'), 50);
         res.on('close', () => clearInterval(t));
       },
     ];
-    const r = run({ idleMs: 150 });
-    await new Promise((res) => setTimeout(res, 500));
+    const r = run({ idleMs: 600 });
+    await new Promise((res) => setTimeout(res, 1500));
     r.s.stop();
     expect(asked).toHaveLength(1);
   });

@@ -2,6 +2,7 @@ import { log } from '../../common/log';
 import type { PushedMessage, PushWorkerMessage } from '../../common/pushMessage';
 import { noticeData, noticeTag, readPushedMessage } from '../../common/pushMessage';
 import type { NotificationPermission, PushHandlers, PushPort, PushSession } from './contract';
+import { toPermission } from './contract';
 import { PushHub } from './hub';
 import type { DeviceRegistration } from './service';
 import { registerDevice, streamUrl, unregisterDevice, vapidPublicKey } from './service';
@@ -29,15 +30,9 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 function permissionNow(): NotificationPermission {
-  if (typeof Notification === 'undefined') return 'unsupported';
-  switch (Notification.permission) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'denied';
-    default:
-      return 'prompt';
-  }
+  return typeof Notification === 'undefined'
+    ? 'unsupported'
+    : toPermission(Notification.permission);
 }
 
 function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {

@@ -16,13 +16,7 @@ const CHINESE = {
 export type PushTextKey = keyof typeof CHINESE;
 export const PUSH_TEXT_KEYS = Object.keys(CHINESE) as PushTextKey[];
 
-export function pushText(
-  texts: EzLocalization | null | undefined,
-  key: PushTextKey,
-  values: Readonly<Record<string, string | number>> = {},
-): string {
-  const template = texts?.get(key) ?? CHINESE[key];
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
+/** The text of `key`; "{n}" in it stands for a number the caller puts in. */
+export function pushText(texts: EzLocalization | null | undefined, key: PushTextKey): string {
+  return texts?.get(key) ?? CHINESE[key];
 }
