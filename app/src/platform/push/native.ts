@@ -4,6 +4,7 @@ import type {
   Importance,
   PermissionStatus,
   PushNotificationSchema,
+  PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 
@@ -48,12 +49,29 @@ function permission(s: PermissionStatus): NotificationPermission {
  * account service keeps them: the registration token is the device id, and adding the alias
  * registers the token under the signed-in user.
  */
-export function createNativePush(): PushPort {
+export interface NativePushDeps {
+  plugin: Pick<
+    PushNotificationsPlugin,
+    'register' | 'addListener' | 'createChannel' | 'checkPermissions' | 'requestPermissions'
+  >;
+  platform(): 'ios' | 'android';
+  registerDevice: typeof registerDevice;
+  unregisterDevice: typeof unregisterDevice;
+}
+
+const shellDeps: NativePushDeps = {
+  plugin: PushNotifications,
+  platform: () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+  registerDevice,
+  unregisterDevice,
+};
+
+export function createNativePush(deps: NativePushDeps = shellDeps): PushPort {
   const hub = new PushHub();
   let token: Promise<string> | undefined;
   let session: PushSession | undefined;
   let hooked = false;
-  const platform = () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+  const { plugin, platform } = deps;
 
   function hook(): void {
     if (hooked) return;
@@ -91,8 +109,8 @@ export function createNativePush(): PushPort {
         hub.emit('tappedWithoutAction', fields);
       }
     };
-    void PushNotifications.addListener('pushNotificationReceived', received);
-    void PushNotifications.addListener('pushNotificationActionPerformed', performed);
+    void plugin.addListener('pushNotificationReceived', received);
+    void plugin.addListener('pushNotificationActionPerformed', performed);
   }
 
   function deviceId(): Promise<string> {
@@ -102,17 +120,17 @@ export function createNativePush(): PushPort {
         () => reject(new Error('push registration: no answer')),
         REGISTER_TIMEOUT_MS,
       );
-      void PushNotifications.addListener('registration', (t) => {
+      void plugin.addListener('registration', (t) => {
         clearTimeout(timer);
         hub.emit('channelInitialised', { success: true, code: 0, message: '' });
         resolve(t.value);
       });
-      void PushNotifications.addListener('registrationError', (e) => {
+      void plugin.addListener('registrationError', (e) => {
         clearTimeout(timer);
         hub.emit('channelInitialised', { success: false, code: -1, message: e.error });
         reject(new Error(e.error));
       });
-      PushNotifications.register().catch((err: unknown) => {
+      plugin.register().catch((err: unknown) => {
         clearTimeout(timer);
         reject(err instanceof Error ? err : new Error(String(err)));
       });
@@ -130,18 +148,18 @@ export function createNativePush(): PushPort {
       log('push: alias ', alias);
       session = s;
       const id = await deviceId();
-      await registerDevice(s, { deviceId: id, platform: platform(), token: id });
+      await deps.registerDevice(s, { deviceId: id, platform: platform(), token: id });
     },
     async deleteAlias() {
       const s = session;
       session = undefined;
       if (!s || !token) return;
-      await unregisterDevice(s, await token);
+      await deps.unregisterDevice(s, await token);
     },
     async setNotificationChannels(channels) {
       if (platform() !== 'android') return;
       for (const c of channels) {
-        await PushNotifications.createChannel({
+        await plugin.createChannel({
           id: c.id,
           name: c.name,
           description: c.description,
@@ -159,10 +177,10 @@ export function createNativePush(): PushPort {
       return hub.listen(handlers);
     },
     async notificationPermission() {
-      return permission(await PushNotifications.checkPermissions());
+      return permission(await plugin.checkPermissions());
     },
     async requestNotificationPermission() {
-      return permission(await PushNotifications.requestPermissions());
+      return permission(await plugin.requestPermissions());
     },
   };
 }
