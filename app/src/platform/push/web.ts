@@ -255,7 +255,7 @@ export function createWebPush(): PushPort {
       const now = permissionNow();
       // Granted: Web Push can now reach this device while the app is closed.
       if (now === 'granted' && session) {
-        await register(session).catch((err: unknown) => log('push register: ', err));
+        void register(session).catch((err: unknown) => log('push register: ', err));
       }
       return now;
     },
