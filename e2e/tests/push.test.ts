@@ -156,3 +156,41 @@ test('a stream cut in the middle of a message resumes from the last whole one: n
   await expect(app.banner).toContainText('消息4');
   await app.shot('push-banner-resumed');
 });
+
+test('in English, the banner offers "Turn on notifications" and fits a phone', async ({ page }) => {
+  const app = new PushPage(page);
+  await app.seed({
+    profile: JSON.stringify({
+      lastLogin: null,
+      locale: 'en_US',
+      theme: null,
+      user: { userId: 5, username: 'reader' },
+    }),
+  });
+  await page.route(STREAM, (route) =>
+    fulfilStream(
+      route,
+      sse(77, {
+        title: 'Typhoon warning for the coast tonight, with gusts up to force 12',
+        content: 'Stay indoors and keep away from the sea front until the warning is lifted.',
+        extras: { messageId: 77 },
+      }),
+    ),
+  );
+  // The seeded user has no session of the service's: its count is given here.
+  await page.route(isApi('message/noAckNum'), (route) =>
+    route.fulfill({ contentType: 'application/json', body: '1' }),
+  );
+  await app.openHome();
+  await expect(app.banner).toContainText('Typhoon warning');
+  await expect(app.badge).toHaveAttribute('aria-label', 'Unread messages: 1');
+  const offer = app.banner.getByRole('button', { name: 'Turn on notifications' });
+  await expect(offer).toBeVisible();
+  await expect(app.banner.getByRole('button', { name: 'Close' })).toBeVisible();
+  // Nothing of it leaves the screen.
+  const box = await app.banner.boundingBox();
+  const width = page.viewportSize()!.width;
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+  await app.shot('push-banner-en');
+});
