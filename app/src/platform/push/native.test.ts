@@ -13,6 +13,8 @@ function shell(platform: 'android' | 'ios' = 'android') {
   const listeners = new Map<string, Listener[]>();
   const s = {
     registered: [] as DeviceRegistration[],
+    unregistered: 0,
+    refuseRemoval: false,
     removed: [] as string[],
     channels: [] as unknown[],
     raise(name: string, e: unknown) {
@@ -24,8 +26,10 @@ function shell(platform: 'android' | 'ios' = 'android') {
     platform: () => platform,
     plugin: {
       register: async () => {
-        queueMicrotask(() => s.raise('registration', { value: 'fcm:token-1' }));
+        const value = `fcm:token-${s.unregistered + 1}`;
+        queueMicrotask(() => s.raise('registration', { value }));
       },
+      unregister: async () => void s.unregistered++,
       addListener: (async (name: string, l: Listener) => {
         listeners.set(name, [...(listeners.get(name) ?? []), l]);
         return { remove: async () => {} };
@@ -35,7 +39,10 @@ function shell(platform: 'android' | 'ios' = 'android') {
       requestPermissions: async () => ({ receive: 'granted' }),
     },
     registerDevice: async (_s, d) => void s.registered.push(d),
-    unregisterDevice: async (_s, id) => void s.removed.push(id),
+    unregisterDevice: async (_s, id) => {
+      if (s.refuseRemoval) throw new Error('errcode 401: 请先登录');
+      s.removed.push(id);
+    },
   };
   return s;
 }
@@ -77,6 +84,16 @@ describe('the shell push adapter', () => {
     await push.deleteAlias();
     await push.deleteAlias();
     expect(s.removed).toEqual(['fcm:token-1']);
+  });
+
+  it('a removal the service refuses gives the token up: the next sign-in has a new one', async () => {
+    const s = shell();
+    const push = createNativePush(s.deps);
+    await push.addAlias('app_17', session);
+    s.refuseRemoval = true;
+    await expect(push.deleteAlias()).rejects.toThrow('401');
+    expect(s.unregistered).toBe(1);
+    expect(await push.deviceId()).toBe('fcm:token-2');
   });
 
   it('declares the channel on Android only', async () => {

@@ -52,7 +52,12 @@ function permission(s: PermissionStatus): NotificationPermission {
 export interface NativePushDeps {
   plugin: Pick<
     PushNotificationsPlugin,
-    'register' | 'addListener' | 'createChannel' | 'checkPermissions' | 'requestPermissions'
+    | 'register'
+    | 'unregister'
+    | 'addListener'
+    | 'createChannel'
+    | 'checkPermissions'
+    | 'requestPermissions'
   >;
   platform(): 'ios' | 'android';
   registerDevice: typeof registerDevice;
@@ -154,7 +159,15 @@ export function createNativePush(deps: NativePushDeps = shellDeps): PushPort {
       const s = session;
       session = undefined;
       if (!s || !token) return;
-      await deps.unregisterDevice(s, await token);
+      try {
+        await deps.unregisterDevice(s, await token);
+      } catch (err) {
+        // Refused (the session is over) or unreachable: the token is given up instead, so the
+        // push service reports it gone and the last user's messages stop reaching this device.
+        token = undefined;
+        await plugin.unregister().catch((e: unknown) => log('push unregister: ', e));
+        throw err;
+      }
     },
     async setNotificationChannels(channels) {
       if (platform() !== 'android') return;

@@ -124,6 +124,15 @@ export function createWebPush(): PushPort {
     }
   }
 
+  async function dropSubscription(): Promise<void> {
+    try {
+      const sub = await (await workerRegistration())?.pushManager.getSubscription();
+      if (sub) await sub.unsubscribe();
+    } catch (err) {
+      log('push unsubscribe: ', err);
+    }
+  }
+
   async function register(s: PushSession): Promise<void> {
     const sub = await subscription(s);
     await registerDevice(s, { deviceId: deviceId(), platform: 'web', subscription: sub });
@@ -234,7 +243,15 @@ export function createWebPush(): PushPort {
       stream?.stop();
       stream = undefined;
       if (!s) return;
-      await unregisterDevice(s, deviceId());
+      try {
+        await unregisterDevice(s, deviceId());
+      } catch (err) {
+        // The service would go on pushing the last user's messages here (its session is over,
+        // so it refuses the removal): the subscription goes instead, and with it the
+        // registration, at the next message, which the push service answers with "gone".
+        await dropSubscription();
+        throw err;
+      }
     },
     async setNotificationChannels() {
       // Browsers have no channels: every notification of the site shows alike.
