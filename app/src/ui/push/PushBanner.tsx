@@ -43,17 +43,29 @@ export class NoticeBoard extends ChangeNotifier {
     const n = this.shown;
     this.shown = undefined;
     clearTimeout(this.timer);
+    document.removeEventListener('visibilitychange', this.armWhenSeen);
     if (n) this.notifyListeners();
     return n;
   }
 
   private arm(): void {
     clearTimeout(this.timer);
+    document.removeEventListener('visibilitychange', this.armWhenSeen);
+    // A message that came while the app was out of sight waits until it is seen.
+    if (document.visibilityState === 'hidden') {
+      document.addEventListener('visibilitychange', this.armWhenSeen);
+      return;
+    }
     this.timer = setTimeout(() => {
       this.shown = undefined;
       this.notifyListeners();
     }, BANNER_MS);
   }
+
+  private readonly armWhenSeen = (): void => {
+    if (document.visibilityState === 'hidden' || !this.shown) return;
+    this.arm();
+  };
 }
 
 /**
