@@ -11,6 +11,16 @@ export type {
 } from './poi/server';
 export { startPoiServer } from './poi/server';
 export type {
+  ApnsNotification,
+  ApnsStandIn,
+  FcmMessage,
+  FcmStandIn,
+  ReceivedPush,
+  Subscription,
+  WebPushStandIn,
+} from './push';
+export { startApnsStandIn, startFcmStandIn, startWebPushStandIn } from './push';
+export type {
   FailOptions,
   LayerInfo,
   RenderBackend,

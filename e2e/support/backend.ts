@@ -29,7 +29,8 @@ export class Backend {
   private constructor(
     readonly url: string,
     readonly dataDir: string,
-    private readonly server: ChildProcess,
+    private server: ChildProcess,
+    private readonly env: Record<string, string>,
   ) {}
 
   /**
@@ -40,6 +41,15 @@ export class Backend {
     const dataDir = mkdtempSync(join(tmpdir(), 'meridian-e2e-'));
     port ??= await freePort();
     const url = `http://localhost:${port}`;
+    const server = await Backend.spawn(url, dataDir, env);
+    return new Backend(url, dataDir, server, env);
+  }
+
+  private static async spawn(
+    url: string,
+    dataDir: string,
+    env: Record<string, string>,
+  ): Promise<ChildProcess> {
     const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
       cwd: root,
       env: {
@@ -48,7 +58,7 @@ export class Backend {
         ...(process.env.E2E_APP_DIR ? { APP_DIST: process.env.E2E_APP_DIR } : {}),
         ...(JSON.parse(process.env.E2E_APP_SETTINGS ?? '{}') as Record<string, string>),
         ...env,
-        PORT: String(port),
+        PORT: new URL(url).port,
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         LOG_LEVEL: 'warn',
@@ -57,7 +67,21 @@ export class Backend {
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     await waitForHttp(`${url}/`);
-    return new Backend(url, dataDir, server);
+    return server;
+  }
+
+  /** Stops the process, keeping its data; every open connection to it breaks. */
+  async halt(): Promise<void> {
+    if (this.server.exitCode === null && this.server.signalCode === null) {
+      const done = new Promise((r) => this.server.once('exit', r));
+      this.server.kill('SIGTERM');
+      await done;
+    }
+  }
+
+  /** Starts it again on the same address and data, after `halt`. */
+  async resume(): Promise<void> {
+    this.server = await Backend.spawn(this.url, this.dataDir, this.env);
   }
 
   /** `npm run admin -- publish-version ...` against this backend's data directory. */
@@ -74,11 +98,7 @@ export class Backend {
   }
 
   async stop(): Promise<void> {
-    if (this.server.exitCode === null && this.server.signalCode === null) {
-      const done = new Promise((r) => this.server.once('exit', r));
-      this.server.kill('SIGTERM');
-      await done;
-    }
+    await this.halt();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -8,6 +8,8 @@ import { ApiError } from './errors';
 import type { AccountWords } from './plugins/passwords';
 import { checkNewPassword, hashSecret } from './plugins/passwords';
 import { PHONE_PATTERN } from './plugins/sms';
+import type { DeliveryReport, PushService } from './push';
+import { checkMessage, MessageRefused } from './push/payload';
 
 /** The operations behind the admin commands and the demo seed, on an open database. */
 export class Admin {
@@ -16,6 +18,8 @@ export class Admin {
   constructor(
     readonly db: SqlDb,
     private readonly now: () => number = Date.now,
+    /** Delivers what `sendMessage` stores; without it the message is only stored. */
+    private readonly push?: PushService,
   ) {
     this.repos = repositories(db);
   }
@@ -82,13 +86,31 @@ export class Admin {
     return record;
   }
 
-  async sendMessage(username: string, title: string, content: string) {
+  async sendMessage(
+    username: string,
+    title: string,
+    content: string,
+  ): Promise<{ messageId: number; userId: number; extras: string; report?: DeliveryReport }> {
     const user = await this.repos.users.byName(username);
     if (!user) throw new Error(`没有用户 ${username}`);
     const now = this.now();
-    const id = await this.repos.messages.create(user.userId, title, content, now);
+    try {
+      checkMessage(title, content);
+    } catch (err) {
+      if (err instanceof MessageRefused) throw new Error(err.message, { cause: err });
+      throw err;
+    }
+    let messageId: number;
+    let report: DeliveryReport | undefined;
+    if (this.push) {
+      report = await this.push.send(user.userId, title, content, now);
+      messageId = report.messageId;
+    } else {
+      messageId = await this.repos.messages.create(user.userId, title, content, now);
+    }
     // What a push notification carries for the app to acknowledge.
-    return { messageId: id, userId: user.userId, extras: { messageId: id, logTime: String(now) } };
+    const extras = JSON.stringify({ messageId, logTime: String(now) });
+    return { messageId, userId: user.userId, extras, ...(report ? { report } : {}) };
   }
 }
 

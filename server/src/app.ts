@@ -16,6 +16,7 @@ import { webApp } from './plugins/webapp';
 import { loginRoutes } from './routes/login';
 import { messageRoutes } from './routes/message';
 import { publicRoutes } from './routes/public';
+import { pushRoutes } from './routes/push';
 import { sharedSchemas } from './routes/schemas';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -66,6 +67,8 @@ const HASHING_ROUTES = new Set([
 export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { config, parts }) => {
   const services = await createServices(config, app.log, parts);
   app.decorate('services', services);
+  // Open streams would hold the server's close for ever: they end first.
+  app.addHook('preClose', async () => services.stopPush());
   app.addHook('onClose', async () => {
     await services.codes.idle();
     if (!parts?.db) await services.db.close();
@@ -111,6 +114,7 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
       await api.register(messageRoutes, { prefix: '/message' });
       await api.register(versionRoutes, { prefix: '/version' });
       await api.register(publicRoutes, { prefix: '/public' });
+      await api.register(pushRoutes, { prefix: '/push' });
       // Every backend reply is HTTP 200 with a JSON envelope; an unknown endpoint is errcode 404.
       api.all('/*', async () => ({ errcode: Errcode.notFound, errmsg: Msg.notFound }));
     },

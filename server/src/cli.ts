@@ -3,7 +3,9 @@ import { parseArgs } from 'node:util';
 
 import { Admin, generatedPassword } from './admin';
 import { ConfigError, loadConfig } from './config';
+import { repositories } from './db/repositories';
 import type { Platform } from './db/versions';
+import { PushService, sendersFor } from './push';
 import { openDatabase } from './services';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -15,8 +17,12 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   publish-version --code N --name NAME --contents TEXT [--url DOWNLOAD_URL] [--force]
                   [--ios-id APP_ID] [--platform android|ios|all]
   send-message <username> --title TITLE --content TEXT
+      Stores the message and pushes it to every device the user is signed in on (Web Push, FCM,
+      APNs as configured); open event streams of the running service get it too. Title and
+      content together must fit the push services' 4 KB.
 
-Settings (DATA_DIR, DATABASE_URL) are read from the environment, as the server reads them.`;
+Settings (DATA_DIR, DATABASE_URL, the push keys) are read from the environment, as the server
+reads them.`;
 
 async function readHidden(prompt: string): Promise<string> {
   const stdin = process.stdin;
@@ -96,7 +102,21 @@ async function main(argv: string[]): Promise<void> {
   }
   const config = loadConfig(process.env, {});
   const db = await openDatabase(config);
-  const admin = new Admin(db);
+  let push: PushService | undefined;
+  try {
+    if (command === 'send-message') {
+      // Deliveries that fail are told on the terminal; gone devices are counted in the summary.
+      const log = {
+        info: () => undefined,
+        warn: (o: object, m: string) => console.warn(`${m} ${JSON.stringify(o)}`),
+      };
+      push = new PushService(repositories(db), sendersFor(config).senders, log);
+    }
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const admin = new Admin(db, Date.now, push);
   try {
     switch (command) {
       case 'add-user': {
@@ -148,13 +168,21 @@ async function main(argv: string[]): Promise<void> {
           need(values.content, '--content'),
         );
         console.log(`Message ${r.messageId} stored for ${username}.`);
-        console.log(`Push extras for it: ${JSON.stringify(r.extras)}`);
+        const d = r.report!;
+        console.log(
+          `Pushed to ${d.delivered} of ${d.devices} device(s)` +
+            (d.removed ? `; ${d.removed} gone and removed` : '') +
+            (d.failed ? `; ${d.failed} failed (see above)` : '') +
+            '. Open event streams get it as well.',
+        );
+        console.log(`Push extras for it: ${r.extras}`);
         break;
       }
       default:
         throw new Error(`unknown command "${command}"\n\n${USAGE}`);
     }
   } finally {
+    await push?.close();
     await db.close();
   }
 }

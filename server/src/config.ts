@@ -4,6 +4,10 @@ import { fileURLToPath } from 'node:url';
 
 import proxyAddr from '@fastify/proxy-addr';
 
+import { DEFAULT_APNS_HOST } from './push/apns';
+import { DEFAULT_FCM_HOST } from './push/fcm';
+import { DEFAULT_WEB_PUSH_HOSTS } from './push/webpush';
+
 export interface Config {
   port: number;
   host: string;
@@ -41,6 +45,24 @@ export interface Config {
   requestTimeoutMs: number;
   /** Open connections one client address may hold (trusted proxies excepted). */
   connectionsPerAddress: number;
+  push: PushConfig;
+}
+
+/** Where and how messages are pushed; keys are read from files (or given inline) at start. */
+export interface PushConfig {
+  /** Guards POST /api/v1/push/send (header x-push-secret); the endpoint is off without it. */
+  sendSecret: string | undefined;
+  /** Given as a pair, or made at the first start and kept in DATA_DIR. */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  vapidSubject: string;
+  /** Push services a browser's subscription may point at (hosts, *.suffixes or origins). */
+  webPushHosts: string[];
+  /** A service account key: a file's path or the JSON itself. FCM is off without it. */
+  fcmCredentials: string | undefined;
+  fcmHost: string;
+  fcmTokenUrl: string | undefined;
+  /** APNs is off without its key (a .p8 file's path or the PEM itself), key id, team and topic. */
+  apns: { host: string; key: string; keyId: string; teamId: string; topic: string } | undefined;
 }
 
 export type TrustProxy = false | number | string[];
@@ -133,6 +155,79 @@ function dir(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(env.INIT_CWD ?? process.cwd(), raw);
 }
 
+/** A push service's base: an origin, or an origin with a path (a stand-in's prefix). */
+function serviceBase(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const url = httpUrl(env, name);
+  return url ? url.href.replace(/\/+$/, '') : fallback;
+}
+
+const B64URL = /^[A-Za-z0-9_-]+$/;
+
+function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
+  const pub = str(env, 'VAPID_PUBLIC_KEY');
+  const priv = str(env, 'VAPID_PRIVATE_KEY');
+  if ((pub === undefined) !== (priv === undefined)) {
+    throw new ConfigError(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all',
+    );
+  }
+  if (pub !== undefined && (!B64URL.test(pub) || !B64URL.test(priv!))) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be URL-safe base64');
+  }
+  const subject = str(env, 'VAPID_SUBJECT') ?? 'mailto:admin@example.com';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new ConfigError('VAPID_SUBJECT must be a mailto: address or an https: URL');
+  }
+  const hosts = str(env, 'WEB_PUSH_HOSTS');
+  const webPushHosts =
+    hosts === undefined
+      ? DEFAULT_WEB_PUSH_HOSTS
+      : hosts
+          .split(',')
+          .map((h) => h.trim())
+          .filter((h) => h !== '');
+  for (const h of webPushHosts) {
+    const ok = h.includes('://') ? /^https?:\/\/[^/\s]+$/.test(h) : /^(\*\.)?[a-z0-9.-]+$/i.test(h);
+    if (!ok) {
+      throw new ConfigError(
+        `WEB_PUSH_HOSTS lists host names (push.example.com, *.example.com) or origins (http://127.0.0.1:9000), got "${h}"`,
+      );
+    }
+  }
+  const apnsKey = str(env, 'APNS_KEY');
+  let apns: PushConfig['apns'];
+  if (apnsKey !== undefined) {
+    const need = (name: string) => {
+      const v = str(env, name);
+      if (v === undefined) throw new ConfigError(`APNS_KEY is set: ${name} is needed too`);
+      return v;
+    };
+    apns = {
+      host: serviceBase(env, 'APNS_HOST', DEFAULT_APNS_HOST),
+      key: apnsKey,
+      keyId: need('APNS_KEY_ID'),
+      teamId: need('APNS_TEAM_ID'),
+      topic: need('APNS_TOPIC'),
+    };
+  }
+  const sendSecret = str(env, 'PUSH_SEND_SECRET');
+  if (sendSecret !== undefined && sendSecret.length < 24) {
+    throw new ConfigError(
+      'PUSH_SEND_SECRET must be at least 24 characters (for example: openssl rand -base64 32)',
+    );
+  }
+  return {
+    sendSecret,
+    vapid: pub === undefined ? undefined : { publicKey: pub, privateKey: priv! },
+    vapidSubject: subject,
+    webPushHosts,
+    fcmCredentials: str(env, 'FCM_CREDENTIALS'),
+    fcmHost: serviceBase(env, 'FCM_HOST', DEFAULT_FCM_HOST),
+    fcmTokenUrl: httpUrl(env, 'FCM_TOKEN_URL')?.href,
+    apns,
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, string>): Config {
@@ -175,6 +270,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, 
     hashingPerAddress: int(env, 'HASHING_PER_ADDRESS', 8, 1, 10_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
     connectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 10_000),
+    push: pushConfig(env),
   };
 }
 

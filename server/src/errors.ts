@@ -26,6 +26,7 @@ export const Errcode = {
   /** The password-hashing queue is full: try again in a moment. */
   busy: 503,
   internal: 500,
+  forbidden: 403,
   loginFailed: 1001,
   badCode: 1002,
   badPassword: 1003,
@@ -66,6 +67,13 @@ export const Msg = {
   loginSlow: '登录尝试过于频繁，请 {seconds} 秒后再试',
   loginAccountLocked: '该账号登录失败次数过多，请 {minutes} 分钟后再试',
   loginAddressLocked: '当前网络登录失败次数过多，请 {minutes} 分钟后再试',
+  pushToken: '推送令牌无效',
+  pushSubscription: '推送订阅无效，请重新开启通知',
+  pushEndpoint: '不支持这个推送服务，请换用其他浏览器接收通知',
+  pushDevice: '设备编号无效',
+  pushLastEventId: 'Last-Event-ID 应为消息编号',
+  pushSecret: '推送密钥错误',
+  pushNoUser: '没有这个用户',
 } as const;
 
 /** A message with its `{minutes}` or `{seconds}` filled in, rounded up, at least 1. */

@@ -18,6 +18,12 @@ import { LocalImageStore } from './plugins/files';
 import { configureHashing, DummyVerifier } from './plugins/passwords';
 import type { SmsPort } from './plugins/sms';
 import { HttpGatewaySms, OutboxSms, VerifyCodes } from './plugins/sms';
+import { PushService, sendersFor } from './push';
+import type { MessageWatch } from './push/bus';
+import { PgListen, SqlitePoll } from './push/bus';
+import type { HubOptions } from './push/hub';
+import { StreamHub } from './push/hub';
+import type { EndpointRule } from './push/webpush';
 
 /** Everything a request handler works with, built once per process. */
 export interface Services {
@@ -31,6 +37,13 @@ export interface Services {
   sms: SmsPort;
   images: ImageStore;
   dummy: DummyVerifier;
+  push: PushService;
+  streams: StreamHub;
+  /** The VAPID public key browsers subscribe with (URL-safe base64). */
+  vapidPublicKey: string;
+  webPushRule: EndpointRule;
+  /** Stops the push side: streams end, the watch on other processes' messages stops. */
+  stopPush(): Promise<void>;
 }
 
 /** Replaceable parts, for tests and tools. */
@@ -39,6 +52,7 @@ export interface ServiceParts {
   db?: SqlDb;
   sms?: SmsPort;
   images?: ImageStore;
+  streams?: HubOptions;
 }
 
 export function sqliteFile(config: Config): string {
@@ -125,6 +139,23 @@ export async function createServices(
   else db = await openDatabase(config);
   const repos = repositories(db);
   const sms = parts.sms ?? smsPortFor(config);
+  const { senders, vapid, rule } = sendersFor(config);
+  const streams = new StreamHub(repos.messages, log, parts.streams);
+  // SQLite: messages stored in this process wake its streams at once; PostgreSQL announces every
+  // message to every process, this one included.
+  const push = new PushService(repos, senders, log, (userId) => {
+    if (db.dialect === 'sqlite') streams.wake(userId);
+  });
+  let watch: MessageWatch | undefined;
+  try {
+    watch =
+      db.dialect === 'postgres' && config.databaseUrl
+        ? await PgListen.start(config.databaseUrl, streams, log)
+        : await SqlitePoll.start(repos.messages, streams, log);
+  } catch (err) {
+    streams.close();
+    throw err;
+  }
   return {
     config,
     clock: parts.clock ?? systemClock,
@@ -136,5 +167,14 @@ export async function createServices(
     sms,
     images: parts.images ?? new LocalImageStore(config.uploadDir),
     dummy: new DummyVerifier(),
+    push,
+    streams,
+    vapidPublicKey: vapid.publicKey,
+    webPushRule: rule,
+    async stopPush() {
+      streams.close();
+      await watch?.close();
+      await push.close();
+    },
   };
 }

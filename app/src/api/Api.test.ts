@@ -234,6 +234,34 @@ describe('the session', () => {
     expect(Global.profile.token).toBeUndefined();
   });
 
+  it('a sign-out removes the push alias while the session still holds, and once', async () => {
+    lb.routes['/api/v1/login'] = json({ token: TOKEN, userInfo: USER });
+    lb.routes['/api/v1/logout'] = json({});
+    await new Api(lb.ctx).login('alice', 'pw-123456');
+    const sentBefore: string[][] = [];
+    let aliasGone = false;
+    lb.ports.push.deleteAlias = async () => {
+      // The first removal finds the alias, a later one nothing more to do.
+      sentBefore.push(lb.seen.map((q) => q.url));
+      aliasGone = true;
+    };
+    await new Api(lb.ctx).logout();
+    expect(aliasGone).toBe(true);
+    expect(sentBefore[0]).toEqual(['/api/v1/login']);
+    expect(lb.seen.map((q) => q.url)).toEqual(['/api/v1/login', '/api/v1/logout']);
+  });
+
+  it('a push service that does not answer holds the sign-out up 3 s at most', async () => {
+    lb.routes['/api/v1/logout'] = json({});
+    lb.ports.push.deleteAlias = () => new Promise<void>(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const out = new Api(lb.ctx).logout();
+    await vi.advanceTimersByTimeAsync(3000);
+    vi.useRealTimers();
+    await out;
+    expect(lb.seen.map((q) => q.url)).toEqual(['/api/v1/logout']);
+  });
+
   it('the token is in no log line, nor the password', async () => {
     lb.routes['/api/v1/login'] = json({ token: TOKEN, userInfo: { ...USER, salt: 'NaCl-salt-9' } });
     lb.routes['/api/v1/logout'] = json({});

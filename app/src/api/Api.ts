@@ -54,6 +54,9 @@ export interface ApiContext {
 /** A file to upload: its bytes, and the name the service keeps it under. */
 export type UploadFile = Blob & { readonly name?: string };
 
+/** How long a sign-out waits for the push alias to go before it goes on without. */
+const ALIAS_REMOVAL_WAIT_MS = 3000;
+
 /** From an expired-session reply to the login screen. */
 export const TO_LOGIN_DELAY_MS = 1000;
 
@@ -266,6 +269,16 @@ export class Api {
   async logout(): Promise<void> {
     this.context.showDoing();
     let failure: unknown;
+    // The alias goes while the session still holds: once signed out, the service refuses the
+    // removal. A slow push service does not hold the sign-out up for long.
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      ports()
+        .push.deleteAlias()
+        .catch((err: unknown) => log('push alias: ', err)),
+      new Promise<void>((resolve) => (wait = setTimeout(resolve, ALIAS_REMOVAL_WAIT_MS))),
+    ]);
+    clearTimeout(wait);
     try {
       await this.post('logout');
     } catch (err) {

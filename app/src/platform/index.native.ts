@@ -13,7 +13,7 @@ import { lazyPlaceSearch } from './placeSearch/lazy';
 import { nativePlatformKind } from './platformKind/native';
 import type { Ports } from './ports';
 import { nativePreferences } from './preferences/native';
-import { nativePush } from './push/native';
+import { lazyPush } from './push/lazy';
 import { nativeStatusBar } from './statusBar/native';
 import { lazyUpgrade } from './upgrade/lazy';
 import { nativeUrlLauncher } from './urlLauncher/native';
@@ -38,7 +38,7 @@ export function selectPorts(): Ports {
     imagePicker: nativeImagePicker,
     urlLauncher: nativeUrlLauncher,
     network: nativeNetwork,
-    push: nativePush,
+    push: lazyPush(() => import('./push/native').then((m) => m.nativePush)),
     upgrade: lazyUpgrade(() => import('./upgrade/native').then((m) => m.nativeUpgrade)),
     appShell: nativeAppShell,
   };

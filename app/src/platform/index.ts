@@ -13,7 +13,7 @@ import { lazyPlaceSearch } from './placeSearch/lazy';
 import { webPlatformKind } from './platformKind/web';
 import type { Ports } from './ports';
 import { webPreferences } from './preferences/web';
-import { webPush } from './push/web';
+import { lazyPush } from './push/lazy';
 import { webStatusBar } from './statusBar/web';
 import { lazyUpgrade } from './upgrade/lazy';
 import { webUrlLauncher } from './urlLauncher/web';
@@ -40,7 +40,7 @@ export function selectPorts(): Ports {
     imagePicker: webImagePicker,
     urlLauncher: webUrlLauncher,
     network: webNetwork,
-    push: webPush,
+    push: lazyPush(() => import('./push/web').then((m) => m.webPush)),
     upgrade: lazyUpgrade(() =>
       import('./upgrade/web').then((m) => m.webUpgrade(() => webPlatformKind.kind)),
     ),

@@ -14,6 +14,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 import { parseTileHosts, TILE_CACHE_NAME, tileHostMatcher } from '../common/tileCache';
+import { installPushHandlers } from './push';
 import { shellMatchesManifest } from './shell';
 import { TILE_BOUNDS, TileCache } from './tiles';
 
@@ -165,4 +166,5 @@ self.addEventListener('message', (event) => {
 });
 
 // ---- push ----------------------------------------------------------------------------------
-// The push and notification handlers (./push) are installed here, with one call.
+
+installPushHandlers(self);

@@ -1,15 +1,92 @@
 import type { SqlDb } from './sql';
 
+/** A message as the push channels carry it. */
+export interface StoredMessage {
+  id: number;
+  userId: number;
+  title: string;
+  content: string;
+  createdAt: number;
+}
+
+/** The PostgreSQL notification channel that announces stored messages ("userId:messageId"). */
+export const PUSH_CHANNEL = 'meridian_push';
+/** First key of the advisory lock that orders one user's messages (the second is the user). */
+const PUSH_LOCK = 7_316_215;
+
+const COLUMNS = 'id, user_id AS "userId", title, content, created_at AS "createdAt"';
+
+function toMessage(r: StoredMessage): StoredMessage {
+  return { ...r, id: Number(r.id), userId: Number(r.userId), createdAt: Number(r.createdAt) };
+}
+
 /** Messages to users, and which of them they acknowledged. */
 export class Messages {
   constructor(private readonly db: SqlDb) {}
 
+  /**
+   * Stores a message. On PostgreSQL, one user's messages are stored one at a time, so that their
+   * ids are committed in order (an event stream that sent id 11 never meets a late 10), and the
+   * commit itself announces the message to every process listening on `PUSH_CHANNEL`.
+   */
   async create(userId: number, title: string, content: string, now: number): Promise<number> {
-    const row = await this.db.get<{ id: number }>(
-      'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-      [userId, title, content, now],
+    return this.db.transaction(async (tx) => {
+      if (tx.dialect === 'postgres') {
+        await tx.run('SELECT pg_advisory_xact_lock(?, ?)', [PUSH_LOCK, userId]);
+      }
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [userId, title, content, now],
+      );
+      const id = Number(row!.id);
+      if (tx.dialect === 'postgres') {
+        await tx.run('SELECT pg_notify(?, ?)', [PUSH_CHANNEL, `${userId}:${id}`]);
+      }
+      return id;
+    });
+  }
+
+  async byId(id: number): Promise<StoredMessage | undefined> {
+    const row = await this.db.get<StoredMessage>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`, [
+      id,
+    ]);
+    return row && toMessage(row);
+  }
+
+  /** The user's messages after `afterId`, oldest first. */
+  async after(userId: number, afterId: number, limit: number): Promise<StoredMessage[]> {
+    const rows = await this.db.all<StoredMessage>(
+      `SELECT ${COLUMNS} FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      [userId, afterId, limit],
     );
-    return Number(row!.id);
+    return rows.map(toMessage);
+  }
+
+  /** The id of the user's newest message, 0 for none. */
+  async lastId(userId: number): Promise<number> {
+    const row = await this.db.get<{ n: number | null }>(
+      'SELECT MAX(id) AS n FROM messages WHERE user_id = ?',
+      [userId],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** The newest message id of all, 0 for none. */
+  async newestId(): Promise<number> {
+    const row = await this.db.get<{ n: number | null }>('SELECT MAX(id) AS n FROM messages');
+    return Number(row?.n ?? 0);
+  }
+
+  /** Who got messages after `afterId`, and the newest id among them (the watcher's cursor). */
+  async recipientsAfter(afterId: number): Promise<{ userIds: number[]; lastId: number }> {
+    const rows = await this.db.all<{ u: number; n: number }>(
+      'SELECT user_id AS u, MAX(id) AS n FROM messages WHERE id > ? GROUP BY user_id',
+      [afterId],
+    );
+    return {
+      userIds: rows.map((r) => Number(r.u)),
+      lastId: rows.reduce((m, r) => Math.max(m, Number(r.n)), afterId),
+    };
   }
 
   async unackedCount(userId: number): Promise<number> {

@@ -135,7 +135,9 @@ export class SqliteDb implements SqlDb {
   }
 
   async transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
-    await this.waitGate();
+    // The last look and the closing of the gate in one synchronous step: behind an awaited
+    // helper, two transactions started in the same tick both found it open.
+    while (this.gate) await this.gate;
     let open!: () => void;
     this.gate = new Promise<void>((resolve) => (open = resolve));
     try {

@@ -1,8 +1,10 @@
+import type { ReactNode } from 'react';
 import { memo } from 'react';
 
 import { useListenable } from '../../states/useListenable';
 import type { IconName } from '../../widgets/icons';
 import { Icon } from '../../widgets/icons';
+import { UnreadBadge } from '../push/UnreadBadge';
 import type { HomeState } from './HomeState';
 import { clearPoints, endMeasuring, measureTitle } from './measure';
 
@@ -11,11 +13,13 @@ function IconButton({
   label,
   onClick,
   onPointerDown,
+  children,
 }: {
   icon: IconName;
   label: string;
   onClick: () => void;
   onPointerDown?: () => void;
+  children?: ReactNode;
 }) {
   return (
     <button
@@ -27,6 +31,7 @@ function IconButton({
       onPointerDown={onPointerDown}
     >
       <Icon name={icon} size={24} />
+      {children}
     </button>
   );
 }
@@ -69,7 +74,9 @@ export const HomeAppBar = memo(function HomeAppBar({
     <header className="appbar appbar-clear map-keep-clear">
       <div className="appbar-backdrop" aria-hidden="true" />
       <div className="appbar-row">
-        <IconButton icon="menu" label="菜单" onClick={onMenu} />
+        <IconButton icon="menu" label="菜单" onClick={onMenu}>
+          <UnreadBadge />
+        </IconButton>
         <div className="appbar-spacer" />
         {/* _buildActions */}
         <IconButton icon="search" label="搜索" onClick={onSearch} onPointerDown={onSearchIntent} />

@@ -8,11 +8,15 @@ import { useBackGuard, useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import { LocationModel } from '../../states/LocationModel';
 import { useModel } from '../../states/models';
+import { UserModel } from '../../states/ProfileNotifier';
 import { CollectSiteModel, HistorySiteModel } from '../../states/SiteModel';
+import { useApiContext } from '../apiContext';
 import { Spinner } from '../Funs';
 import { OfflineNotice } from '../offline/OfflineNotice';
 import { useAppShell } from '../offline/useAppShell';
 import { preloadable } from '../preloadable';
+import { NoticeBoard, PushBanner } from '../push/PushBanner';
+import { usePushSetup } from '../push/usePushSetup';
 import { preloadSearch } from '../SearchAllUI/lazy';
 import { useVersionCheckOnOpen } from '../upgrade/useVersionCheck';
 import { HomeAppBar } from './AppBar';
@@ -67,6 +71,8 @@ export function HomeUI() {
   useVersionCheckOnOpen();
   useAppShell();
   drawerRef.current = drawer;
+  const [notices] = useState(() => new NoticeBoard());
+  usePushSetup(useApiContext(), useModel(UserModel), notices);
 
   useEffect(() => {
     // After the first drawing, without waiting for one another.
@@ -138,6 +144,7 @@ export function HomeUI() {
     <div className="home" onClickCapture={onClickCapture}>
       <HomeMap home={home} />
       <OfflineNotice />
+      <PushBanner board={notices} push={ports().push} />
       <HomeAppBar
         home={home}
         backLabel={back}

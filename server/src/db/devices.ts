@@ -1,0 +1,103 @@
+import type { SqlDb } from './sql';
+
+export type PushPlatform = 'web' | 'android' | 'ios';
+
+/** How a device is reached: a token for FCM and APNs, a subscription for Web Push. */
+export type PushAddress =
+  | { platform: 'android' | 'ios'; token: string }
+  | { platform: 'web'; endpoint: string; p256dh: string; auth: string };
+
+export type PushDevice = PushAddress & { id: number; deviceId: string; userId: number };
+
+interface Row {
+  id: number;
+  device_id: string;
+  user_id: number;
+  platform: PushPlatform;
+  token: string | null;
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+}
+
+function toDevice(r: Row): PushDevice {
+  const base = { id: Number(r.id), deviceId: r.device_id, userId: Number(r.user_id) };
+  return r.platform === 'web'
+    ? { ...base, platform: 'web', endpoint: r.endpoint!, p256dh: r.p256dh!, auth: r.auth! }
+    : { ...base, platform: r.platform, token: r.token! };
+}
+
+/** The push registrations: which devices a user is signed in on. */
+export class PushDevices {
+  constructor(private readonly db: SqlDb) {}
+
+  /**
+   * Puts the device under the user, taking it from whoever had it. The same token or
+   * subscription under another device id is the same device met again (the app's storage was
+   * cleared): that older row goes, so nothing is delivered twice.
+   */
+  async register(userId: number, deviceId: string, a: PushAddress, now: number): Promise<void> {
+    const token = a.platform === 'web' ? null : a.token;
+    const endpoint = a.platform === 'web' ? a.endpoint : null;
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        'DELETE FROM push_devices WHERE device_id <> ? AND (token = ? OR endpoint = ?)',
+        [deviceId, token, endpoint],
+      );
+      await tx.run(
+        `INSERT INTO push_devices
+           (device_id, user_id, platform, token, endpoint, p256dh, auth, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id,
+           platform = excluded.platform, token = excluded.token, endpoint = excluded.endpoint,
+           p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
+        [
+          deviceId,
+          userId,
+          a.platform,
+          token,
+          endpoint,
+          a.platform === 'web' ? a.p256dh : null,
+          a.platform === 'web' ? a.auth : null,
+          now,
+          now,
+        ],
+      );
+    });
+  }
+
+  /** Removes the user's own device; another user's is left alone. */
+  async unregister(userId: number, deviceId: string): Promise<boolean> {
+    const r = await this.db.run('DELETE FROM push_devices WHERE user_id = ? AND device_id = ?', [
+      userId,
+      deviceId,
+    ]);
+    return r.changes > 0;
+  }
+
+  async ofUser(userId: number): Promise<PushDevice[]> {
+    const rows = await this.db.all<Row>(
+      `SELECT id, device_id, user_id, platform, token, endpoint, p256dh, auth
+         FROM push_devices WHERE user_id = ? ORDER BY id`,
+      [userId],
+    );
+    return rows.map(toDevice);
+  }
+
+  /**
+   * Drops a registration its push service reported gone, unless it was registered anew (another
+   * user, a fresh token) since the failed delivery read it.
+   */
+  async dropGone(d: PushDevice): Promise<boolean> {
+    const r = await this.db.run(
+      `DELETE FROM push_devices WHERE id = ? AND user_id = ? AND (token = ? OR endpoint = ?)`,
+      [
+        d.id,
+        d.userId,
+        d.platform === 'web' ? null : d.token,
+        d.platform === 'web' ? d.endpoint : null,
+      ],
+    );
+    return r.changes > 0;
+  }
+}
