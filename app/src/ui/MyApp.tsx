@@ -8,6 +8,7 @@ import { log } from '../common/log';
 import { LocalizationContext } from '../i18n/context';
 import type { AssetReader, EzLocalization, LocaleId } from '../i18n/EzLocalization';
 import { EzLocalizationDelegate } from '../i18n/EzLocalization';
+import { setCurrentTexts } from '../i18n/text';
 import { Navigator, Route } from '../nav/Navigator';
 import { NavigatorView } from '../nav/NavigatorView';
 import { ports } from '../platform/ports';
@@ -100,6 +101,8 @@ export function MyApp({ shell }: { shell: AppShell }) {
 
   // Screens wait until the language's texts are loaded.
   if (!texts) return null;
+  // Before the screens draw: toasts and questions made outside them read the same table.
+  setCurrentTexts(texts);
   return (
     <ModelsContext.Provider value={registry}>
       <LocalizationContext.Provider value={texts}>
