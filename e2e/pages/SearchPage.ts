@@ -94,6 +94,28 @@ export class SearchPage {
     await cdp.detach();
   }
 
+  /**
+   * Holds a finger on the list pulled `dy` pixels down and reads the UI kit's pull text, then lets
+   * go (short of the refresh distance nothing is asked for).
+   */
+  async pullHeadText(dy: number): Promise<string> {
+    const box = await this.body.boundingBox();
+    if (!box) throw new Error('the list is not shown');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (d: number) => [{ x, y: y + d, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let d = 10; d <= dy; d += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) });
+    }
+    await this.nextFrames();
+    const text = await this.screen.locator('.adm-pull-to-refresh-head').innerText();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    return text;
+  }
+
   /** Lets the page draw twice, so that a reply that has arrived is on screen. */
   async nextFrames(): Promise<void> {
     await this.page.evaluate(

@@ -26,6 +26,8 @@ export interface GridProbe {
 export interface Probe {
   homeMap?: MapProbe;
   grid?: () => GridProbe;
+  /** Opens a named route, for screens whose way in belongs to a screen not in this build. */
+  openRoute?: (name: string) => void;
 }
 
 declare global {

@@ -15,6 +15,7 @@ import { ports } from '../platform/ports';
 import { ModelRegistry, ModelsContext } from '../states/models';
 import { LocaleModel, ThemeModel, UserModel } from '../states/ProfileNotifier';
 import { useListenable } from '../states/useListenable';
+import { setProbe } from '../testing/probe';
 import { INITIAL_ROUTE, routeTable } from './routes';
 import { applyTheme } from './theme';
 
@@ -37,6 +38,9 @@ export function createAppShell(readAsset: AssetReader = fetchAsset): AppShell {
   const navigator = new Navigator(routeTable);
   navigator.addObserver(new AppAnalysis());
   navigator.onExit = () => ports().backKey.exitApp();
+  if (import.meta.env.MODE === 'e2e') {
+    setProbe('openRoute', (name) => void navigator.pushNamed(name));
+  }
   return { registry, navigator, delegate: new EzLocalizationDelegate(readAsset) };
 }
 

@@ -1,6 +1,7 @@
 import type { ApiContext } from '../../api/Api';
 import { log } from '../../common/log';
 import type { EzLocalization } from '../../i18n/EzLocalization';
+import { currentText } from '../../i18n/text';
 import type { Navigator } from '../../nav/Navigator';
 import { ports } from '../../platform/ports';
 import { settings } from '../../settings';
@@ -8,11 +9,11 @@ import { Funs } from '../Funs';
 import { checkVersion, publicVersion } from '../upgrade/check';
 import { feedbackMailto } from './feedbackMail';
 
-export const CLEAR_CACHE_QUESTION = '确定要清空缓存吗？';
-
 /** "清除缓存": after a yes, empties the image cache and the HTTP cache; neither is awaited. */
 export async function clearCaches(nav: Navigator): Promise<void> {
-  if (!(await Funs.confirm(nav, CLEAR_CACHE_QUESTION))) return;
+  if (!(await Funs.confirm(nav, currentText('menu.clearCacheQuestion', '确定要清空缓存吗？')))) {
+    return;
+  }
   const caches = ports().caches;
   caches.clearImageCache().catch((err: unknown) => log('clear image cache: ', err));
   caches.clearHttpCache().catch((err: unknown) => log('clear http cache: ', err));
@@ -23,7 +24,12 @@ export async function composeFeedbackMail(): Promise<void> {
   try {
     const info = await ports().packageInfo.get();
     await ports().urlLauncher.launch(
-      feedbackMailto(settings.SUPPORT_MAILBOX, info.appName, info.version),
+      feedbackMailto(settings.SUPPORT_MAILBOX, {
+        subject: currentText('menu.feedbackSubject', '{appName}用户反馈', {
+          appName: currentText('appName', info.appName),
+        }),
+        body: currentText('menu.feedbackBody', '【app版本：{version}】', { version: info.version }),
+      }),
     );
   } catch (err) {
     // No mail application, or no package information: the screen stays as it was.

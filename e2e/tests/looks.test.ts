@@ -1,0 +1,97 @@
+import { LooksPage } from '../pages/LooksPage';
+import { SearchPage } from '../pages/SearchPage';
+import { expect, test } from '../support/fixtures';
+
+const PINK = '#E91E63';
+
+test.describe('the theme screen', () => {
+  test('the fourth bar turns the app pink and stores 4293467747; blue first changes nothing', async ({
+    page,
+  }) => {
+    const app = new LooksPage(page);
+    await app.openHome();
+    await app.openMenu();
+    await app.menuEntry('主题色彩');
+    await expect(app.barTitle).toHaveText('主题');
+    await expect(app.themeBars).toHaveCount(17);
+    const first = await app.themeBars.first().boundingBox();
+    expect(first?.height).toBe(40);
+    expect(first?.width).toBe(page.viewportSize()?.width);
+    await app.shot('themes-zh');
+
+    // Blue is the colour of a fresh install: nothing is stored, nothing changes.
+    await app.themeBars.nth(0).click();
+    expect((await app.storedProfile())?.theme ?? null).toBeNull();
+    await expect(app.bar).toHaveCSS('background-color', 'rgb(33, 150, 243)');
+
+    await app.themeBars.nth(3).click();
+    expect(await app.primaryColour()).toBe(PINK);
+    // The open screen repaints at once, and stays open.
+    await expect(app.bar).toHaveCSS('background-color', 'rgb(233, 30, 99)');
+    await expect(app.barTitle).toHaveText('主题');
+    await expect.poll(async () => (await app.storedProfile())?.theme).toBe(4293467747);
+
+    // The screen below is pink too: the measuring bar of the home screen.
+    // (The drawer it was opened from is still open under it.)
+    await app.barBack.click();
+    await expect(app.menu).toHaveAttribute('data-open', 'true');
+    await app.menuEntry('测量距离');
+    await expect(app.measureBar).toHaveCSS('background-color', 'rgb(233, 30, 99)');
+
+    // And it is the colour of the next start.
+    await page.reload();
+    await app.firstTile();
+    expect(await app.primaryColour()).toBe(PINK);
+  });
+});
+
+test.describe('the language screen', () => {
+  test('English retranslates every open screen at once, the UI kit included, and is stored', async ({
+    page,
+  }) => {
+    const app = new LooksPage(page);
+    const search = new SearchPage(page);
+    await app.openHome();
+    // A screen of its own below: the search screen with a short list of results.
+    await app.searchButton.click();
+    await search.field.fill('天安门广场');
+    await search.searchButton.click();
+    await expect(search.results).toBeVisible();
+    await expect(search.footer).toContainText('没有更多了');
+
+    await app.openRoute('language');
+    await expect(app.barTitle).toHaveText('语言');
+    // A fresh install: "自动" (no stored value) is the chosen row.
+    await expect(app.languageRow('自动')).toHaveAttribute('aria-checked', 'true');
+    await expect(app.languageRow('English')).toHaveAttribute('aria-checked', 'false');
+    await expect(app.languageRow('自动').locator('.language-row-check')).toBeVisible();
+    await app.shot('language-zh');
+
+    await app.languageRow('English').click();
+    await expect(app.barTitle).toHaveText('Language');
+    await expect(app.languageRow('English')).toHaveAttribute('aria-checked', 'true');
+    await expect(app.languageRow('English')).toHaveCSS('color', 'rgb(33, 150, 243)');
+    await expect(app.languageRow('English').locator('.language-row-check')).toBeVisible();
+    await expect(app.languageRow('Automatic')).toHaveAttribute('aria-checked', 'false');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect.poll(async () => (await app.storedProfile())?.locale).toBe('en_US');
+    await app.shot('language-en');
+
+    // The search screen below changed with it: its own texts and the kit's pull-down texts.
+    await app.barBack.click();
+    await expect(search.footer).toContainText('No more');
+    await expect(search.back).toHaveCount(0);
+    await expect(search.screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    const head = await search.pullHeadText(60);
+    expect(head).toMatch(/refresh/i);
+
+    // Back to Chinese through the automatic row; the kit follows again.
+    await app.openRoute('language');
+    await app.languageRow('Automatic').click();
+    await expect(app.barTitle).toHaveText('语言');
+    await expect(app.languageRow('自动')).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(async () => (await app.storedProfile())?.locale ?? null).toBeNull();
+    await app.barBack.click();
+    expect(await search.pullHeadText(60)).toMatch(/下拉|刷新/);
+  });
+});
