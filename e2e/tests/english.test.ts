@@ -52,7 +52,13 @@ const WORDS = {
 } as const;
 
 /** Outside data, Chinese whatever the language: place names and addresses, the legal texts. */
-const DATA = ['.site-row-title', '.site-row-address', '.poi-card-name', '.poi-card-grey', '.legal-text'];
+const DATA = [
+  '.site-row-title',
+  '.site-row-address',
+  '.poi-card-name',
+  '.poi-card-grey',
+  '.legal-text',
+];
 
 /** Each language's own name on the language screen. */
 const ENDONYMS = new Set(['中文简体']);
@@ -140,7 +146,12 @@ for (const lang of ['zh', 'en'] as const) {
       await t.app.chooser.getByRole('radio').first().waitFor();
       await t.look('chooser');
       // Google's first map: its toast.
-      await t.app.chooser.locator('.chooser-vendor').nth(3).locator('.chooser-tile').first().click();
+      await t.app.chooser
+        .locator('.chooser-vendor')
+        .nth(3)
+        .locator('.chooser-tile')
+        .first()
+        .click();
       await expect(t.app.toast).toBeVisible();
       await t.look('google-toast');
       await t.app.tapScrim('right');

@@ -1,12 +1,4 @@
-import { lazy, Suspense } from 'react';
-
-const Screen = lazy(() => import('./index').then((m) => ({ default: m.LanguageUI })));
+import { lazyScreen } from '../lazyScreen';
 
 /** The language screen, loaded in its own chunk when first opened. */
-export function LazyLanguageUI() {
-  return (
-    <Suspense fallback={<div />}>
-      <Screen />
-    </Suspense>
-  );
-}
+export const LazyLanguageUI = lazyScreen(() => import('./index').then((m) => m.LanguageUI));

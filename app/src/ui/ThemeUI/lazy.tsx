@@ -1,12 +1,4 @@
-import { lazy, Suspense } from 'react';
-
-const Screen = lazy(() => import('./index').then((m) => ({ default: m.ThemeUI })));
+import { lazyScreen } from '../lazyScreen';
 
 /** The theme screen, loaded in its own chunk when first opened. */
-export function LazyThemeUI() {
-  return (
-    <Suspense fallback={<div />}>
-      <Screen />
-    </Suspense>
-  );
-}
+export const LazyThemeUI = lazyScreen(() => import('./index').then((m) => m.ThemeUI));

@@ -1,24 +1,15 @@
-import { lazy, Suspense } from 'react';
-
 import type { Navigator } from '../../nav/Navigator';
+import { lazyScreen } from '../lazyScreen';
 
-const Privacy = lazy(() => import('./index').then((m) => ({ default: m.PrivacyPolicyUI })));
-const Agreement = lazy(() => import('./index').then((m) => ({ default: m.UserAgreement })));
+const Privacy = lazyScreen(() => import('./index').then((m) => m.PrivacyPolicyUI));
+const Agreement = lazyScreen(() => import('./index').then((m) => m.UserAgreement));
 
 /** Opens the privacy policy as an unnamed page; its code and text load when first opened. */
 export function openPrivacyPolicy(nav: Navigator): void {
-  void nav.push(() => (
-    <Suspense fallback={<div />}>
-      <Privacy />
-    </Suspense>
-  ));
+  void nav.push(() => <Privacy />);
 }
 
 /** Opens the user agreement as an unnamed page. */
 export function openUserAgreement(nav: Navigator): void {
-  void nav.push(() => (
-    <Suspense fallback={<div />}>
-      <Agreement />
-    </Suspense>
-  ));
+  void nav.push(() => <Agreement />);
 }
