@@ -25,7 +25,7 @@ export class SearchPage {
     return this.screen.getByRole('button', { name: /^(清除|Clear)$/ });
   }
   get back(): Locator {
-    return this.screen.getByRole('button', { name: '返回' });
+    return this.screen.getByRole('button', { name: /^(返回|Back)$/ });
   }
   get body(): Locator {
     return this.screen.locator('.places-body');

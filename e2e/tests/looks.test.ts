@@ -80,8 +80,7 @@ test.describe('the language screen', () => {
     // The search screen below changed with it: its own texts and the kit's pull-down texts.
     await app.barBack.click();
     await expect(search.footer).toContainText('No more');
-    await expect(search.back).toHaveCount(0);
-    await expect(search.screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(search.back).toHaveAccessibleName('Back');
     const head = await search.pullHeadText(60);
     expect(head).toMatch(/refresh/i);
 
