@@ -235,6 +235,8 @@ for (const lang of ['zh', 'en'] as const) {
         else await expect(note).toHaveCount(0);
         await t.look(name);
         const before = await t.app.legalThumb.boundingBox();
+        // Drawn a few blocks a frame; the whole text is in once it is no longer busy.
+        await expect(doc).not.toHaveAttribute('aria-busy', 'true');
         await doc.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
         await expect(doc.getByRole('heading', { name: last, exact: true })).toBeInViewport();
         await expect

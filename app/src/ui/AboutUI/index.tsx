@@ -4,12 +4,14 @@ import './about.css';
 import { useEffect, useState } from 'react';
 
 import { log } from '../../common/log';
+import { whenIdle } from '../../dom/scheduler';
 import { useText } from '../../i18n/text';
 import { useNavigator } from '../../nav/context';
 import type { PackageInfo } from '../../platform/packageInfo/contract';
 import { ports } from '../../platform/ports';
 import { AccountBar } from '../account/AccountBar';
-import { openPrivacyPolicy, openUserAgreement } from '../legal/lazy';
+import { useDeferredMount } from '../account/useDeferredMount';
+import { openPrivacyPolicy, openUserAgreement, preloadLegal } from '../legal/lazy';
 
 export const APP_ICON = 'assets/ic_launcher.png';
 
@@ -24,6 +26,18 @@ export function AboutUI({ packageInfo }: { packageInfo?: AboutInfo }) {
   const t = useText();
   const nav = useNavigator();
   const [info, setInfo] = useState<AboutInfo | undefined>(packageInfo);
+  const ready = useDeferredMount();
+
+  // The documents' code and texts, once this screen is drawn and the page is idle.
+  useEffect(
+    () =>
+      whenIdle(() => void preloadLegal().catch(() => {}), {
+        timeoutMs: 5000,
+        fallbackMs: 1000,
+        busyBudgetMs: 0,
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (packageInfo) return;
@@ -45,21 +59,27 @@ export function AboutUI({ packageInfo }: { packageInfo?: AboutInfo }) {
     <div className="account-page">
       <AccountBar title={t('about.title', '关于我们')} centred={false} />
       <div className="about-body">
-        <img className="about-icon" src={APP_ICON} alt="" width={80} height={80} />
-        {name !== undefined && <h2 className="about-name">{name}</h2>}
-        {version !== undefined && (
-          <p className="about-version">{t('about.version', '当前版本：{version}', { version })}</p>
+        {ready && (
+          <>
+            <img className="about-icon" src={APP_ICON} alt="" width={80} height={80} />
+            {name !== undefined && <h2 className="about-name">{name}</h2>}
+            {version !== undefined && (
+              <p className="about-version">
+                {t('about.version', '当前版本：{version}', { version })}
+              </p>
+            )}
+            <div className="about-space" />
+            <p className="about-links">
+              <button type="button" className="about-link" onClick={() => openUserAgreement(nav)}>
+                {t('about.userAgreement', '"用户协议"')}
+              </button>
+              <span className="about-and">{t('about.and', '和')}</span>
+              <button type="button" className="about-link" onClick={() => openPrivacyPolicy(nav)}>
+                {t('about.privacyPolicy', '"隐私政策"')}
+              </button>
+            </p>
+          </>
         )}
-        <div className="about-space" />
-        <p className="about-links">
-          <button type="button" className="about-link" onClick={() => openUserAgreement(nav)}>
-            {t('about.userAgreement', '"用户协议"')}
-          </button>
-          <span className="about-and">{t('about.and', '和')}</span>
-          <button type="button" className="about-link" onClick={() => openPrivacyPolicy(nav)}>
-            {t('about.privacyPolicy', '"隐私政策"')}
-          </button>
-        </p>
       </div>
     </div>
   );

@@ -1,10 +1,15 @@
+import { useEffect } from 'react';
+
+import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { useText } from '../../i18n/text';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import type { IconName } from '../../widgets/icons';
 import { Icon } from '../../widgets/icons';
+import { LazyAboutUI } from '../AboutUI/lazy';
 import { useApiContext } from '../apiContext';
+import { LazyThemeUI } from '../ThemeUI/lazy';
 import { AccountHeader } from './AccountHeader';
 import type { HomeState } from './HomeState';
 import { startMeasuring } from './measure';
@@ -54,6 +59,18 @@ export default function MenuDrawer({
   const t = useText();
   const android = ports().platformKind.kind === 'android';
   const shown = useDrawerShown();
+
+  // Once the drawer has opened and the page is idle: the code of the screens its entries open.
+  useEffect(() => {
+    if (!shown) return;
+    return whenIdle(
+      () => {
+        void LazyThemeUI.preload().catch(() => {});
+        void LazyAboutUI.preload().catch(() => {});
+      },
+      { timeoutMs: 8000, fallbackMs: 3000, busyBudgetMs: 0 },
+    );
+  }, [shown]);
 
   const entries: Entry[] = [
     {

@@ -8,6 +8,7 @@ import { useModel } from '../../states/models';
 import { LocaleModel } from '../../states/ProfileNotifier';
 import { useListenable } from '../../states/useListenable';
 import { AccountBar } from '../account/AccountBar';
+import { useDeferredMount } from '../account/useDeferredMount';
 
 /** `_buildLanguageItem`: the row's text and the value it stores; the chosen one is marked. */
 function LanguageItem({
@@ -49,19 +50,24 @@ export function LanguageUI() {
     model.locale = value;
   };
   const title = t('language', '语言');
+  const ready = useDeferredMount();
   return (
     <div className="account-page">
       <AccountBar title={title} centred={false} />
       <ul className="account-body choice-list" role="radiogroup" aria-label={title}>
-        {/* Each language's own name, whatever the language in use. */}
-        <LanguageItem text="中文简体" value="zh_CN" chosen={model.locale} onChoose={choose} />
-        <LanguageItem text="English" value="en_US" chosen={model.locale} onChoose={choose} />
-        <LanguageItem
-          text={t('auto', '自动')}
-          value={undefined}
-          chosen={model.locale}
-          onChoose={choose}
-        />
+        {ready && (
+          <>
+            {/* Each language's own name, whatever the language in use. */}
+            <LanguageItem text="中文简体" value="zh_CN" chosen={model.locale} onChoose={choose} />
+            <LanguageItem text="English" value="en_US" chosen={model.locale} onChoose={choose} />
+            <LanguageItem
+              text={t('auto', '自动')}
+              value={undefined}
+              chosen={model.locale}
+              onChoose={choose}
+            />
+          </>
+        )}
       </ul>
     </div>
   );

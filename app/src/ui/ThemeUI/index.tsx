@@ -6,6 +6,7 @@ import { useModel } from '../../states/models';
 import { ThemeModel } from '../../states/ProfileNotifier';
 import { cssColor, themes } from '../../states/themes';
 import { AccountBar } from '../account/AccountBar';
+import { useDeferredMount } from '../account/useDeferredMount';
 
 /** Each swatch's name for screen readers, in both languages. */
 const COLOUR_NAMES: Readonly<Record<string, string>> = {
@@ -35,23 +36,26 @@ const COLOUR_NAMES: Readonly<Record<string, string>> = {
 export function ThemeUI() {
   const t = useText();
   const model = useModel(ThemeModel);
+  // The bar within the tap's task, the bars just after it.
+  const ready = useDeferredMount();
   return (
     <div className="account-page">
       <AccountBar title={t('theme', '主题')} centred={false} />
       <ul className="account-body choice-list">
-        {themes.map((s) => (
-          <li key={s.name}>
-            <button
-              type="button"
-              className="theme-bar"
-              style={{ background: cssColor(s.primary) }}
-              aria-label={t(`themes.colour.${s.name}`, COLOUR_NAMES[s.name] ?? s.name)}
-              onClick={() => {
-                model.theme = s;
-              }}
-            />
-          </li>
-        ))}
+        {ready &&
+          themes.map((s) => (
+            <li key={s.name}>
+              <button
+                type="button"
+                className="theme-bar"
+                style={{ background: cssColor(s.primary) }}
+                aria-label={t(`themes.colour.${s.name}`, COLOUR_NAMES[s.name] ?? s.name)}
+                onClick={() => {
+                  model.theme = s;
+                }}
+              />
+            </li>
+          ))}
       </ul>
     </div>
   );

@@ -2,9 +2,17 @@ import '../account/account.css';
 import './legal.css';
 
 import type { ReactNode } from 'react';
-import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createElement,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import { log } from '../../common/log';
+import { afterNextFrame } from '../../dom/scheduler';
 import { useText } from '../../i18n/text';
 import { AccountBar } from '../account/AccountBar';
 import { Spinner } from '../Funs';
@@ -29,10 +37,17 @@ export function renderBlocks(blocks: readonly Block[]): ReactNode[] {
 
 type Loaded = { kind: 'loading' } | { kind: 'shown'; blocks: Block[] } | { kind: 'failed' };
 
+/**
+ * Blocks laid out in the first frame (about a screenful), then per frame after it: laying out a
+ * whole document of Chinese text at once is a task of a few hundred milliseconds on a phone.
+ */
+const FIRST_BLOCKS = 8;
+const BLOCKS_PER_FRAME = 8;
+
 /** One read of each document a run; a failed read is tried again at the next opening. */
 const documents = new Map<string, Promise<Block[]>>();
 
-function loadDocument(path: string): Promise<Block[]> {
+export function loadDocument(path: string): Promise<Block[]> {
   let p = documents.get(path);
   if (!p) {
     p = fetchAsset(path).then(parseMarkup);
@@ -87,8 +102,16 @@ export function LegalPage({
 }) {
   const t = useText();
   const [state, setState] = useState<Loaded>({ kind: 'loading' });
+  const [drawn, setDrawn] = useState(FIRST_BLOCKS);
   const view = useRef<HTMLDivElement>(null);
-  const thumb = useScrollThumb(view, state);
+  const total = state.kind === 'shown' ? state.blocks.length : 0;
+  const complete = state.kind === 'shown' && drawn >= total;
+  const thumb = useScrollThumb(view, complete ? total : drawn);
+
+  useEffect(() => {
+    if (state.kind !== 'shown' || drawn >= total) return;
+    return afterNextFrame(() => startTransition(() => setDrawn((n) => n + BLOCKS_PER_FRAME)));
+  }, [state, drawn, total]);
 
   useEffect(() => {
     let live = true;
@@ -109,10 +132,16 @@ export function LegalPage({
     <div className="account-page legal-page">
       <AccountBar title={t(title[0], title[1])} centred={false} />
       {note !== '' && <p className="legal-note">{note}</p>}
-      <div ref={view} className="legal-view" tabIndex={0} data-testid="legal-document">
+      <div
+        ref={view}
+        className="legal-view"
+        tabIndex={0}
+        data-testid="legal-document"
+        aria-busy={complete ? undefined : true}
+      >
         {state.kind === 'shown' && (
           <article className="legal-text" lang="zh-CN">
-            {renderBlocks(state.blocks)}
+            {renderBlocks(state.blocks.slice(0, drawn))}
           </article>
         )}
         {state.kind === 'loading' && (

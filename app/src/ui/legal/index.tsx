@@ -1,4 +1,4 @@
-import { LegalPage } from './LegalPage';
+import { LegalPage, loadDocument } from './LegalPage';
 
 export const PRIVACY_POLICY_PATH = 'assets/legal/privacy_policy.html';
 export const USER_AGREEMENT_PATH = 'assets/legal/user_agreement.html';
@@ -11,4 +11,9 @@ export function PrivacyPolicyUI() {
 /** The user agreement. */
 export function UserAgreement() {
   return <LegalPage title={['legal.userAgreement', '用户服务协议']} path={USER_AGREEMENT_PATH} />;
+}
+
+/** Reads and parses both documents, so that opening one shows its text at once. */
+export function preloadDocuments(): Promise<unknown> {
+  return Promise.all([loadDocument(PRIVACY_POLICY_PATH), loadDocument(USER_AGREEMENT_PATH)]);
 }
