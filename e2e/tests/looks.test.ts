@@ -94,3 +94,46 @@ test.describe('the language screen', () => {
     expect(await search.pullHeadText(60)).toMatch(/下拉|刷新/);
   });
 });
+
+test.describe('the about screen', () => {
+  test('from the drawer: icon, name, version and the two documents, as an unnamed page', async ({
+    page,
+  }) => {
+    const app = new LooksPage(page);
+    await app.openHome();
+    await app.openMenu();
+    await app.menuEntry('关于我们');
+    await expect(app.barTitle).toHaveText('关于我们');
+    const about = app.top.locator('.about-body');
+    await expect(about.locator('img.about-icon')).toHaveAttribute('src', 'assets/ic_launcher.png');
+    await expect(about.locator('img.about-icon')).toHaveCSS('border-radius', '50%');
+    await expect(about.getByRole('heading', { name: '子午地图' })).toBeVisible();
+    await expect(about.locator('.about-version')).toHaveText('当前版本：1.0.0');
+    expect(
+      await page.locator('.nav-page').evaluateAll((els) => els.map((e) => e.dataset.route)),
+    ).toEqual(['home', '']);
+
+    // The links sit at the bottom, 30 px above the screen's edge.
+    const links = await about.locator('.about-links').boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    expect(Math.round(height - (links?.y ?? 0) - (links?.height ?? 0))).toBe(30);
+
+    await about.getByRole('button', { name: '"隐私政策"' }).click();
+    await expect(app.barTitle).toHaveText('隐私政策');
+    await expect(app.legalDocument.locator('h2').first()).toHaveText('我们可能收集的信息');
+    await app.barBack.click();
+    await about.getByRole('button', { name: '"用户协议"' }).click();
+    await expect(app.barTitle).toHaveText('用户服务协议');
+    await expect(app.legalDocument.locator('h2').first()).toHaveText('使用账户');
+  });
+
+  test('the route "about" asks the platform for the version itself', async ({ page }) => {
+    const app = new LooksPage(page);
+    await app.openHome();
+    await app.openRoute('about');
+    await expect(app.top.locator('.about-version')).toHaveText('当前版本：1.0.0');
+    expect(
+      await page.locator('.nav-page').evaluateAll((els) => els.map((e) => e.dataset.route)),
+    ).toEqual(['home', 'about']);
+  });
+});

@@ -3,8 +3,10 @@ import { log } from '../../common/log';
 import type { EzLocalization } from '../../i18n/EzLocalization';
 import { currentText } from '../../i18n/text';
 import type { Navigator } from '../../nav/Navigator';
+import type { PackageInfo } from '../../platform/packageInfo/contract';
 import { ports } from '../../platform/ports';
 import { settings } from '../../settings';
+import { LazyAboutUI } from '../AboutUI/lazy';
 import { Funs } from '../Funs';
 import { checkVersion, publicVersion } from '../upgrade/check';
 import { feedbackMailto } from './feedbackMail';
@@ -46,16 +48,20 @@ export function checkVersionFromMenu(
   return checkVersion(context, nav, texts, publicVersion);
 }
 
-/** "关于我们": the package information, then the about screen once it is part of the app. */
+/**
+ * "关于我们": the package information, then the about screen with it, as an unnamed page (the
+ * route "about" is the same screen, asking the platform itself).
+ */
 export async function showAbout(nav: Navigator): Promise<void> {
+  let info: PackageInfo;
   try {
-    const info = await ports().packageInfo.get();
+    info = await ports().packageInfo.get();
     log('packageInfo=', [info.appName, info.packageName, info.version, info.buildNumber].join(','));
   } catch (err) {
     log('packageInfo: ', err);
     return;
   }
-  pushIfPresent(nav, 'about');
+  void nav.push(() => <LazyAboutUI packageInfo={info} />);
 }
 
 /** A named screen of a later part of the app, once it is in the route table. */
