@@ -17,7 +17,7 @@ export class FavouritesPage {
     return this.page.getByRole('heading', { name: '收藏夹' });
   }
   get back(): Locator {
-    return this.screen.getByRole('button', { name: '返回' });
+    return this.screen.getByRole('button', { name: /^(返回|Back)$/ });
   }
   get list(): Locator {
     return this.page.getByTestId('favourites');

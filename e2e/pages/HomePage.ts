@@ -30,13 +30,13 @@ export class HomePage extends AppPage {
     return this.page.locator('.home-map');
   }
   get menuButton(): Locator {
-    return this.page.getByRole('button', { name: '菜单', exact: true });
+    return this.page.getByRole('button', { name: /^(菜单|Menu)$/ });
   }
   get searchButton(): Locator {
-    return this.page.getByRole('button', { name: '搜索', exact: true });
+    return this.page.getByRole('button', { name: /^(搜索|Search)$/ });
   }
   get layersButton(): Locator {
-    return this.page.getByRole('button', { name: '图层', exact: true });
+    return this.page.getByRole('button', { name: /^(图层|Layers)$/ });
   }
   /** The drawers (found also while shut, when they are hidden from the accessibility tree). */
   get menu(): Locator {
@@ -85,7 +85,7 @@ export class HomePage extends AppPage {
   async openMenu(): Promise<void> {
     await this.menuButton.click();
     await expect(this.menu).toHaveAttribute('data-open', 'true');
-    await this.menu.getByRole('button', { name: '收藏夹' }).waitFor();
+    await this.menu.locator('.menu-row').first().waitFor();
     await this.settled(this.menu);
   }
 

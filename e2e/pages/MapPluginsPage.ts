@@ -41,13 +41,13 @@ export class MapPluginsPage extends HomePage {
     return this.page.getByTestId('scale-bar');
   }
   get locationButton(): Locator {
-    return this.page.getByRole('button', { name: '当前位置', exact: true });
+    return this.page.getByRole('button', { name: /^(当前位置|My location)$/ });
   }
   get zoomInButton(): Locator {
-    return this.page.getByRole('button', { name: '放大', exact: true });
+    return this.page.getByRole('button', { name: /^(放大|Zoom in)$/ });
   }
   get zoomOutButton(): Locator {
-    return this.page.getByRole('button', { name: '缩小', exact: true });
+    return this.page.getByRole('button', { name: /^(缩小|Zoom out)$/ });
   }
   get buttonColumn(): Locator {
     return this.page.getByTestId('zoom-buttons');

@@ -25,7 +25,7 @@ export class SearchPage {
     return this.screen.getByRole('button', { name: /^(清除|Clear)$/ });
   }
   get back(): Locator {
-    return this.screen.getByRole('button', { name: '返回' });
+    return this.screen.getByRole('button', { name: /^(返回|Back)$/ });
   }
   get body(): Locator {
     return this.screen.locator('.places-body');
@@ -80,16 +80,35 @@ export class SearchPage {
 
   /** Pulls the list down with one finger from its top, far enough to refresh. */
   async pullDown(): Promise<void> {
+    await this.pull(260, 20);
+  }
+
+  /**
+   * Holds a finger on the list pulled `dy` pixels down and reads the UI kit's pull text, then lets
+   * go (short of the refresh distance nothing is asked for).
+   */
+  async pullHeadText(dy: number): Promise<string> {
+    let text = '';
+    await this.pull(dy, 10, async () => {
+      await this.nextFrames();
+      text = await this.screen.locator('.adm-pull-to-refresh-head').innerText();
+    });
+    return text;
+  }
+
+  /** One finger from the list's top, `dy` down in steps of `step`; `held` runs before it lifts. */
+  private async pull(dy: number, step: number, held?: () => Promise<void>): Promise<void> {
     const box = await this.body.boundingBox();
     if (!box) throw new Error('the list is not shown');
     const x = box.x + box.width / 2;
     const y = box.y + 40;
     const cdp = await this.page.context().newCDPSession(this.page);
-    const at = (dy: number) => [{ x, y: y + dy, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    const at = (d: number) => [{ x, y: y + d, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    for (let dy = 20; dy <= 260; dy += 20) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    for (let d = step; d <= dy; d += step) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) });
     }
+    await held?.();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }

@@ -207,7 +207,7 @@ export function layoutSuite(phone: Phone): void {
         await home.openMenu();
         expect(await home.contentOutsideSafeArea()).toEqual([]);
         await home.shot(`${tag}-menu-en`);
-        await home.menuEntry('清除缓存');
+        await home.menuEntry('Clear cache');
         const dialog = page.getByRole('alertdialog');
         const buttons = [
           dialog.getByRole('button', { name: 'Cancel' }),

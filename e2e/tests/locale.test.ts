@@ -10,9 +10,12 @@ test('a stored en_US language shows the English texts, the UI kit included', asy
   await home.openHome();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 
-  // The app's own texts by key: the confirmation of the cache clearing.
-  await home.openMenu();
-  await home.menuEntry('清除缓存');
+  // The app's own texts by key: the menu and the confirmation of the cache clearing.
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(home.menu).toHaveAttribute('data-open', 'true');
+  await home.settled(home.menu);
+  await home.menuEntry('Clear cache');
+  await expect(page.getByRole('alertdialog')).toHaveAccessibleName('Clear the cache?');
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Yes' })).toBeVisible();
@@ -22,7 +25,7 @@ test('a stored en_US language shows the English texts, the UI kit included', asy
   // The kit's own: the end of a short result list.
   await page.goBack();
   await expect(home.menu).not.toHaveAttribute('data-open', 'true');
-  await home.searchButton.click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
   const search = new SearchPage(page);
   await search.field.fill('天安门广场');
   await search.searchButton.click();

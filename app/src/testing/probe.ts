@@ -32,6 +32,8 @@ export interface Probe {
   homeMap?: MapProbe;
   grid?: () => GridProbe;
   photo?: PhotoProbe;
+  /** Opens a named route, for screens whose way in belongs to a screen not in this build. */
+  openRoute?: (name: string) => void;
 }
 
 declare global {

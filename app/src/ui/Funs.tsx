@@ -10,6 +10,7 @@ import { log } from '../common/log';
 import { inNextFrame } from '../dom/scheduler';
 import { useLocalization } from '../i18n/context';
 import type { EzLocalization } from '../i18n/EzLocalization';
+import { useText } from '../i18n/text';
 import { useNavigator } from '../nav/context';
 import type { Navigator } from '../nav/Navigator';
 import { ports } from '../platform/ports';
@@ -80,7 +81,7 @@ export class Funs {
    * whoever opened it closes it with `nav.pop()` on every path, and a route closed behind the
    * caller's back would make that pop close the screen below instead.
    */
-  static showLoading(nav: Navigator, text = '加载中...'): void {
+  static showLoading(nav: Navigator, text: LoadingText = LOADING): void {
     void nav.showModal(() => <LoadingCard text={text} />, {
       barrierDismissible: false,
       backDismissible: false,
@@ -89,7 +90,7 @@ export class Funs {
   }
 
   static showDoing(nav: Navigator): void {
-    Funs.showLoading(nav, '操作中...');
+    Funs.showLoading(nav, DOING);
   }
 
   /**
@@ -111,7 +112,7 @@ export class Funs {
 
   /** What an empty list shows in its place. */
   static pageNoData(): ReactNode {
-    return <div className="funs-no-data">暂无数据</div>;
+    return <NoData />;
   }
 
   /**
@@ -178,7 +179,14 @@ export class Funs {
   }
 }
 
-function LoadingCard({ text }: { text: string }) {
+/** The overlay's text: as given, or a key of the string tables with its Chinese text. */
+type LoadingText = string | readonly [key: string, chinese: string];
+const LOADING = ['common.loading', '加载中...'] as const;
+const DOING = ['common.doing', '操作中...'] as const;
+
+function LoadingCard({ text: given }: { text: LoadingText }) {
+  const t = useText();
+  const text = typeof given === 'string' ? given : t(given[0], given[1]);
   return (
     <div className="funs-loading" role="progressbar" aria-label={text}>
       <Spinner size={30} stroke={3} />
@@ -257,6 +265,10 @@ function GmAvatar({ url }: { url: string }) {
       onError={state.kind === 'shown' ? () => setState({ kind: 'failed' }) : undefined}
     />
   );
+}
+
+function NoData() {
+  return <div className="funs-no-data">{useText()('common.noData', '暂无数据')}</div>;
 }
 
 function ConfirmDialog({

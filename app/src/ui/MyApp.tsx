@@ -8,12 +8,14 @@ import { log } from '../common/log';
 import { LocalizationContext } from '../i18n/context';
 import type { AssetReader, EzLocalization, LocaleId } from '../i18n/EzLocalization';
 import { EzLocalizationDelegate } from '../i18n/EzLocalization';
+import { setCurrentTexts } from '../i18n/text';
 import { Navigator, Route } from '../nav/Navigator';
 import { NavigatorView } from '../nav/NavigatorView';
 import { ports } from '../platform/ports';
 import { ModelRegistry, ModelsContext } from '../states/models';
 import { LocaleModel, ThemeModel, UserModel } from '../states/ProfileNotifier';
 import { useListenable } from '../states/useListenable';
+import { setProbe } from '../testing/probe';
 import { INITIAL_ROUTE, routeTable } from './routes';
 import { applyTheme } from './theme';
 
@@ -42,6 +44,9 @@ export function createAppShell(readAsset: AssetReader = fetchAsset): AppShell {
   const navigator = new Navigator(routeTable);
   navigator.addObserver(new AppAnalysis());
   navigator.onExit = () => ports().backKey.exitApp();
+  if (import.meta.env.MODE === 'e2e') {
+    setProbe('openRoute', (name) => void navigator.pushNamed(name));
+  }
   return { registry, navigator, delegate: new EzLocalizationDelegate(readAsset) };
 }
 
@@ -106,6 +111,8 @@ export function MyApp({ shell }: { shell: AppShell }) {
 
   // Screens wait until the language's texts are loaded.
   if (!texts) return null;
+  // Before the screens draw: toasts and questions made outside them read the same table.
+  setCurrentTexts(texts);
   return (
     <ModelsContext.Provider value={registry}>
       <LocalizationContext.Provider value={texts}>

@@ -1,9 +1,12 @@
 import type { RouteTable } from '../nav/Navigator';
+import { LazyAboutUI } from './AboutUI/lazy';
 import { LazyCollectSiteUI } from './CollectSiteUI/lazy';
 import { HomeUI } from './HomeUI';
+import { LazyLanguageUI } from './LanguageUI/lazy';
 import { LazyLoginUI } from './LoginUI/lazy';
 import { LazySearchAllUI } from './SearchAllUI/lazy';
 import { SplashUI } from './SplashUI';
+import { LazyThemeUI } from './ThemeUI/lazy';
 
 /**
  * The one route table. The home screen is on the start-up path and is imported directly; the other
@@ -15,6 +18,9 @@ export const routeTable: RouteTable = {
   login: () => <LazyLoginUI />,
   search_all: () => <LazySearchAllUI />,
   collect_site: () => <LazyCollectSiteUI />,
+  themes: () => <LazyThemeUI />,
+  language: () => <LazyLanguageUI />,
+  about: () => <LazyAboutUI />,
 };
 
 export const INITIAL_ROUTE = 'home';

@@ -1,6 +1,8 @@
 import type { Ref } from 'react';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
+import { vendorText } from '../i18n/catalogueNames';
+import { useText } from '../i18n/text';
 import type { LatLng } from '../models/geo';
 import { ScaleLayerPluginOption } from './plugins/options';
 import type { MapPlugin, MapPluginContext } from './plugins/PluginLayers';
@@ -66,6 +68,7 @@ export function ScaleLayer({
   map?: MapPluginContext;
 }) {
   const ctx = usePluginContext(map);
+  const t = useText();
   const o = option.o;
   const barRef = useRef<SVGSVGElement>(null);
   const centreRef = useRef<HTMLSpanElement>(null);
@@ -107,7 +110,7 @@ export function ScaleLayer({
       }}
     >
       <span data-testid="scale-attribution" style={text}>
-        ©{o.attribution}
+        ©{vendorText(t, o.attribution)}
       </span>
       <ScalePainter
         ref={barRef}

@@ -169,7 +169,7 @@ describe('ZoomButtons', () => {
     await texts.load();
     p.location.fail(new LocationError('denied', 'no'));
     mount(option('GCJ02'), 8, texts);
-    await press('当前位置');
+    await press('My location');
     expect(messages).toEqual([texts.get('location.denied')]);
     expect(messages[0]).toMatch(/^Location is blocked/);
   });

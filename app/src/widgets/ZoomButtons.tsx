@@ -6,6 +6,7 @@ import { log } from '../common/log';
 import { MapUtil } from '../common/MapUtil';
 import { _isInChinaBbox } from '../common/transform';
 import { LocalizationContext } from '../i18n/context';
+import { textOf } from '../i18n/text';
 import type { LatLng } from '../models/geo';
 import { CRS } from '../models/geo';
 import type { CompassPort } from '../platform/compass/contract';
@@ -192,6 +193,7 @@ export function ZoomButtons({
   const o = option.o;
   const locationModel = useModel(LocationModel);
   const texts = useContext(LocalizationContext);
+  const t = (key: string, chinese: string) => textOf(texts, key, chinese);
   const [locating, setLocating] = useState(false);
   const flow = useRef<AbortController | null>(null);
   useEffect(() => () => flow.current?.abort(), []);
@@ -250,7 +252,7 @@ export function ZoomButtons({
       >
         <RoundButton
           {...common}
-          label="当前位置"
+          label={t('map.myLocation', '当前位置')}
           tag="locationButton"
           icon="myLocation"
           last={false}
@@ -259,7 +261,7 @@ export function ZoomButtons({
         />
         <RoundButton
           {...common}
-          label="放大"
+          label={t('map.zoomIn', '放大')}
           tag="zoomInButton"
           icon="add"
           last={false}
@@ -267,7 +269,7 @@ export function ZoomButtons({
         />
         <RoundButton
           {...common}
-          label="缩小"
+          label={t('map.zoomOut', '缩小')}
           tag="zoomOutButton"
           icon="remove"
           last

@@ -2,6 +2,7 @@ import '../SearchAllUI/places.css';
 
 import { useCallback, useRef } from 'react';
 
+import { currentText, useText } from '../../i18n/text';
 import type { Site } from '../../models/Site';
 import { useNavigator } from '../../nav/context';
 import { useModel } from '../../states/models';
@@ -20,6 +21,7 @@ export { prepareSiteLists } from '../SearchAllUI/WindowedSiteList';
  */
 export function CollectSiteUI() {
   const nav = useNavigator();
+  const t = useText();
   const collect = useListenable(useModel(CollectSiteModel));
   // Only written to: the screen shows the favourites alone.
   const history = useModel(HistorySiteModel);
@@ -35,7 +37,7 @@ export function CollectSiteUI() {
 
   const confirmDelete = useCallback(
     (site: Site) => {
-      void Funs.confirm(nav, '确定要删除吗？').then((yes) => {
+      void Funs.confirm(nav, currentText('places.deleteQuestion', '确定要删除吗？')).then((yes) => {
         if (yes) collect.delete(site);
       });
     },
@@ -45,7 +47,7 @@ export function CollectSiteUI() {
   return (
     <div className="places-page">
       <PlacesAppBar>
-        <h1 className="places-bar-title">收藏夹</h1>
+        <h1 className="places-bar-title">{t('menu.favourites', '收藏夹')}</h1>
       </PlacesAppBar>
       <div ref={bodyRef} className="places-body">
         <WindowedSiteList

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { memo } from 'react';
 
+import { useText } from '../../i18n/text';
 import { useListenable } from '../../states/useListenable';
 import type { IconName } from '../../widgets/icons';
 import { Icon } from '../../widgets/icons';
@@ -57,14 +58,15 @@ export const HomeAppBar = memo(function HomeAppBar({
   onLayers: () => void;
 }) {
   useListenable(home);
+  const t = useText();
   if (home.measureMode !== 0) {
     return (
       <header className="appbar appbar-measure map-keep-clear" data-testid="measure-bar">
         <div className="appbar-row">
           <IconButton icon="arrowBack" label={backLabel} onClick={() => endMeasuring(home)} />
-          <h1 className="appbar-title">{measureTitle(home.measurePoints)}</h1>
+          <h1 className="appbar-title">{measureTitle(home.measurePoints, t)}</h1>
           <button type="button" className="appbar-text" onClick={() => clearPoints(home)}>
-            清空
+            {t('home.clearPoints', '清空')}
           </button>
         </div>
       </header>
@@ -74,13 +76,18 @@ export const HomeAppBar = memo(function HomeAppBar({
     <header className="appbar appbar-clear map-keep-clear">
       <div className="appbar-backdrop" aria-hidden="true" />
       <div className="appbar-row">
-        <IconButton icon="menu" label="菜单" onClick={onMenu}>
+        <IconButton icon="menu" label={t('home.menu', '菜单')} onClick={onMenu}>
           <UnreadBadge />
         </IconButton>
         <div className="appbar-spacer" />
         {/* _buildActions */}
-        <IconButton icon="search" label="搜索" onClick={onSearch} onPointerDown={onSearchIntent} />
-        <IconButton icon="layers" label="图层" onClick={onLayers} />
+        <IconButton
+          icon="search"
+          label={t('home.search', '搜索')}
+          onClick={onSearch}
+          onPointerDown={onSearchIntent}
+        />
+        <IconButton icon="layers" label={t('home.layers', '图层')} onClick={onLayers} />
       </div>
     </header>
   );

@@ -1,6 +1,10 @@
 import { useId, useState } from 'react';
 
 import { MapUtil } from '../../common/MapUtil';
+import { tileMapText, vendorText } from '../../i18n/catalogueNames';
+import { useLocalization } from '../../i18n/context';
+import type { Translate } from '../../i18n/text';
+import { formatNumber, useText } from '../../i18n/text';
 import type { MapVender } from '../../models/MapVender';
 import { useListenable } from '../../states/useListenable';
 import { Icon } from '../../widgets/icons';
@@ -11,30 +15,32 @@ import { useDrawerShown } from './SideDrawer';
 type Switchable =
   'showGrid' | 'showBoundaries' | 'showRailway' | 'showLandCover' | 'showEarthquake';
 
-/** The overlay switches, in the panel's order. */
-export const OVERLAY_SWITCHES: readonly (readonly [string, Switchable])[] = [
-  ['经纬度', 'showGrid'],
-  ['行政边界', 'showBoundaries'],
-  ['铁路网', 'showRailway'],
-  ['地表覆盖', 'showLandCover'],
-  ['地震带', 'showEarthquake'],
+/** The overlay switches, in the panel's order: the field, its title's key and Chinese text. */
+export const OVERLAY_SWITCHES: readonly (readonly [Switchable, string, string])[] = [
+  ['showGrid', 'layers.grid', '经纬度'],
+  ['showBoundaries', 'layers.boundaries', '行政边界'],
+  ['showRailway', 'layers.railway', '铁路网'],
+  ['showLandCover', 'layers.landCover', '地表覆盖'],
+  ['showEarthquake', 'layers.earthquake', '地震带'],
 ];
 
 function VendorBlock({
   home,
   vendor,
   vendorIndex,
+  t,
 }: {
   home: HomeState;
   vendor: MapVender;
   vendorIndex: number;
+  t: Translate;
 }) {
   const headingId = useId();
   const shown = useDrawerShown();
   return (
     <section className="chooser-vendor" aria-labelledby={headingId}>
       <h2 id={headingId} className="chooser-vendor-name">
-        {vendor.name}
+        {vendorText(t, vendor.name)}
       </h2>
       <div className="chooser-tiles">
         {vendor.maps.map((map, mapIndex) => {
@@ -54,7 +60,7 @@ function VendorBlock({
                 height={42}
                 draggable={false}
               />
-              <span className="chooser-tile-name">{map.name}</span>
+              <span className="chooser-tile-name">{tileMapText(t, map.name)}</span>
             </button>
           );
         })}
@@ -90,6 +96,9 @@ function SwitchRow({
 }
 
 function SeaLevelSection({ home }: { home: HomeState }) {
+  const t = useText();
+  const texts = useLocalization();
+  const title = t('layers.seaLevel', '海平面上升');
   const [open, setOpen] = useState(() => home.seaLevel > 0);
   const listId = useId();
   return (
@@ -101,11 +110,11 @@ function SeaLevelSection({ home }: { home: HomeState }) {
         aria-controls={listId}
         onClick={() => setOpen(!open)}
       >
-        <span className="chooser-row-title">海平面上升</span>
+        <span className="chooser-row-title">{title}</span>
         <Icon name="expandMore" size={24} className={open ? 'chevron chevron-up' : 'chevron'} />
       </button>
       {open && (
-        <div id={listId} role="radiogroup" aria-label="海平面上升">
+        <div id={listId} role="radiogroup" aria-label={title}>
           {home.seaLevels.map((v) => {
             const checked = v === home.seaLevel;
             return (
@@ -122,7 +131,9 @@ function SeaLevelSection({ home }: { home: HomeState }) {
                 }
               >
                 <span className={checked ? 'm-radio m-radio-on' : 'm-radio'} aria-hidden="true" />
-                <span className="chooser-row-title">{`${v}米`}</span>
+                <span className="chooser-row-title">
+                  {t('layers.metres', '{n}米', { n: formatNumber(texts, v) })}
+                </span>
               </button>
             );
           })}
@@ -135,16 +146,17 @@ function SeaLevelSection({ home }: { home: HomeState }) {
 /** `_buildChooseLayer`: the vendors' base maps, the overlay switches and the sea-level rise. */
 export default function ChooseLayer({ home }: { home: HomeState }) {
   useListenable(home);
+  const t = useText();
   return (
     <div className="chooser">
       {MapUtil.mapVenders.map((vendor, i) => (
-        <VendorBlock key={vendor.name} home={home} vendor={vendor} vendorIndex={i} />
+        <VendorBlock key={vendor.name} home={home} vendor={vendor} vendorIndex={i} t={t} />
       ))}
       <div className="chooser-switches">
-        {OVERLAY_SWITCHES.map(([title, field]) => (
+        {OVERLAY_SWITCHES.map(([field, key, chinese]) => (
           <SwitchRow
             key={field}
-            title={title}
+            title={t(key, chinese)}
             checked={home[field]}
             onChange={(on) =>
               home.update((s) => {

@@ -3,6 +3,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CircleMarker, Marker, Pane, Polygon, Polyline, useMap } from 'react-leaflet';
 
+import { useText } from '../../i18n/text';
 import type { LatLng } from '../../models/geo';
 import { Icon } from '../../widgets/icons';
 import { usePluginContext } from '../../widgets/plugins/PluginLayers';
@@ -91,6 +92,7 @@ function MeasureLabel({
     return el;
   });
   const box = useRef<HTMLDivElement>(null);
+  const t = useText();
   const map = useMap();
   const { events } = usePluginContext();
   // Where the box would lie under the bar, the buttons or the card, it moves the least way clear;
@@ -137,7 +139,7 @@ function MeasureLabel({
           <button
             type="button"
             className="measure-remove"
-            aria-label="删除最后一个点"
+            aria-label={t('home.removeLastPoint', '删除最后一个点')}
             onClick={(e) => {
               e.stopPropagation();
               onRemoveLast();

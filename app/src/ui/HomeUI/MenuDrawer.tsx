@@ -1,9 +1,15 @@
+import { useEffect } from 'react';
+
+import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
+import { useText } from '../../i18n/text';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import type { IconName } from '../../widgets/icons';
 import { Icon } from '../../widgets/icons';
+import { LazyAboutUI } from '../AboutUI/lazy';
 import { useApiContext } from '../apiContext';
+import { LazyThemeUI } from '../ThemeUI/lazy';
 import { AccountHeader } from './AccountHeader';
 import type { HomeState } from './HomeState';
 import { startMeasuring } from './measure';
@@ -20,6 +26,8 @@ import { useDrawerShown } from './SideDrawer';
 export const DRAWER_HEADER = 'assets/background246.png';
 
 interface Entry {
+  /** Stable across languages. */
+  id: string;
   title: string;
   icon: IconName;
   run: () => void;
@@ -48,13 +56,32 @@ export default function MenuDrawer({
   const nav = useNavigator();
   const apiContext = useApiContext();
   const texts = useLocalization();
+  const t = useText();
   const android = ports().platformKind.kind === 'android';
   const shown = useDrawerShown();
 
+  // Once the drawer has opened and the page is idle: the code of the screens its entries open.
+  useEffect(() => {
+    if (!shown) return;
+    return whenIdle(
+      () => {
+        void LazyThemeUI.preload().catch(() => {});
+        void LazyAboutUI.preload().catch(() => {});
+      },
+      { timeoutMs: 8000, fallbackMs: 3000, busyBudgetMs: 0 },
+    );
+  }, [shown]);
+
   const entries: Entry[] = [
-    { title: '收藏夹', icon: 'stars', run: () => void openFavourites(nav, home, closeDrawer) },
     {
-      title: '测量距离',
+      id: 'favourites',
+      title: t('menu.favourites', '收藏夹'),
+      icon: 'stars',
+      run: () => void openFavourites(nav, home, closeDrawer),
+    },
+    {
+      id: 'distance',
+      title: t('menu.measureDistance', '测量距离'),
       icon: 'timeline',
       run: () => {
         closeDrawer();
@@ -62,34 +89,56 @@ export default function MenuDrawer({
       },
     },
     {
-      title: '测量面积',
+      id: 'area',
+      title: t('menu.measureArea', '测量面积'),
       icon: 'transform',
       run: () => {
         closeDrawer();
         startMeasuring(home, 20);
       },
     },
-    { title: '主题色彩', icon: 'palette', run: () => pushIfPresent(nav, 'themes') },
-    { title: '清除缓存', icon: 'deleteSweep', run: () => void clearCaches(nav) },
-    { title: '意见反馈', icon: 'email', run: () => void composeFeedbackMail() },
+    {
+      id: 'themes',
+      title: t('menu.themes', '主题色彩'),
+      icon: 'palette',
+      run: () => pushIfPresent(nav, 'themes'),
+    },
+    {
+      id: 'caches',
+      title: t('menu.clearCache', '清除缓存'),
+      icon: 'deleteSweep',
+      run: () => void clearCaches(nav),
+    },
+    {
+      id: 'feedback',
+      title: t('menu.feedback', '意见反馈'),
+      icon: 'email',
+      run: () => void composeFeedbackMail(),
+    },
     ...(android
       ? [
           {
-            title: '检查版本',
+            id: 'version',
+            title: t('menu.checkVersion', '检查版本'),
             icon: 'cloudDone' as const,
             run: () => void checkVersionFromMenu(apiContext, nav, texts),
           },
         ]
       : []),
-    { title: '关于我们', icon: 'info', run: () => void showAbout(nav) },
+    {
+      id: 'about',
+      title: t('menu.about', '关于我们'),
+      icon: 'info',
+      run: () => void showAbout(nav),
+    },
   ];
 
   return (
-    <nav className="menu" aria-label="菜单">
+    <nav className="menu" aria-label={t('home.menu', '菜单')}>
       <AccountHeader picture={DRAWER_HEADER} shown={shown} closeDrawer={closeDrawer} />
       <ul className="menu-list">
         {entries.map((e) => (
-          <MenuRow key={e.title} entry={e} />
+          <MenuRow key={e.id} entry={e} />
         ))}
       </ul>
     </nav>

@@ -1,4 +1,5 @@
 import { log } from '../../common/log';
+import { currentText } from '../../i18n/text';
 import { Funs } from '../Funs';
 import type { HomeState } from './HomeState';
 
@@ -45,7 +46,7 @@ export function homeBackKey({ home, leftDrawerOpen, rightDrawerOpen, now }: Back
     Funs.cancelToast();
     return true;
   }
-  Funs.showToast(EXIT_HINT);
+  Funs.showToast(currentText('home.exitHint', EXIT_HINT));
   // No redraw: nothing on screen shows it.
   home.lastBackPress = now;
   return false;

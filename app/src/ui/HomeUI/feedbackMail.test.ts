@@ -18,7 +18,12 @@ describe('formEncode', () => {
 
 describe('feedbackMailto', () => {
   it('puts subject then body, form-encoded, after the mailbox', () => {
-    expect(feedbackMailto('support@meridianmaps.app', '子午地图', '1.2.0')).toBe(
+    expect(
+      feedbackMailto('support@meridianmaps.app', {
+        subject: '子午地图用户反馈',
+        body: '【app版本：1.2.0】',
+      }),
+    ).toBe(
       'mailto:support@meridianmaps.app' +
         '?subject=%E5%AD%90%E5%8D%88%E5%9C%B0%E5%9B%BE%E7%94%A8%E6%88%B7%E5%8F%8D%E9%A6%88' +
         '&body=%E3%80%90app%E7%89%88%E6%9C%AC%EF%BC%9A1.2.0%E3%80%91%0D%0A',
@@ -26,7 +31,7 @@ describe('feedbackMailto', () => {
   });
 
   it('keeps a mailbox setting from adding parameters of its own', () => {
-    expect(feedbackMailto('a@b.c?cc=x@y.z', 'M', '1')).toMatch(
+    expect(feedbackMailto('a@b.c?cc=x@y.z', { subject: 'M', body: '1' })).toMatch(
       /^mailto:a@b\.c%3Fcc=x@y\.z\?subject=M/,
     );
   });

@@ -27,9 +27,12 @@ function mailboxPath(address: string): string {
     .replace(/[^A-Za-z0-9@.!$&'*+\-=^_`{|}~]/g, (c) => formEncode(c).replace('+', '%20'));
 }
 
-/** The feedback mail: to the support mailbox, subject and body filled in for the user. */
-export function feedbackMailto(mailbox: string, appName: string, version: string): string {
-  const subject = formEncode(`${appName}用户反馈`);
-  const body = formEncode(`【app版本：${version}】\r\n`);
+/** The feedback mail: to the support mailbox, subject and body (the app version) filled in. */
+export function feedbackMailto(
+  mailbox: string,
+  { subject: subjectText, body: bodyText }: { subject: string; body: string },
+): string {
+  const subject = formEncode(subjectText);
+  const body = formEncode(`${bodyText}\r\n`);
   return `mailto:${mailboxPath(mailbox)}?subject=${subject}&body=${body}`;
 }

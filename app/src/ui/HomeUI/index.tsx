@@ -3,7 +3,7 @@ import './home.css';
 import { startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../common/log';
-import { useLocalization } from '../../i18n/context';
+import { useText } from '../../i18n/text';
 import { useBackGuard, useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import { LocationModel } from '../../states/LocationModel';
@@ -52,7 +52,6 @@ type OpenDrawer = 'left' | 'right' | undefined;
  */
 export function HomeUI() {
   const nav = useNavigator();
-  const texts = useLocalization();
   const location = useModel(LocationModel);
   const history = useModel(HistorySiteModel);
   const collect = useModel(CollectSiteModel);
@@ -138,7 +137,8 @@ export function HomeUI() {
     if (compass.needsPermission()) void compass.requestPermission();
   }, []);
 
-  const back = texts.locale.languageCode === 'zh' ? '返回' : 'Back';
+  const t = useText();
+  const back = t('common.back', '返回');
 
   return (
     <div className="home" onClickCapture={onClickCapture}>
@@ -157,7 +157,7 @@ export function HomeUI() {
         side="left"
         width={272}
         open={drawer === 'left'}
-        label="菜单"
+        label={t('home.menu', '菜单')}
         edgeSwipe
         onOpenChange={setLeft}
       >
@@ -171,7 +171,7 @@ export function HomeUI() {
         side="right"
         width={250}
         open={drawer === 'right'}
-        label="图层"
+        label={t('home.layers', '图层')}
         onOpenChange={setRight}
       >
         {chooserReady && (

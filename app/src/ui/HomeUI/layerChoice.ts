@@ -7,6 +7,7 @@ import {
   storedTileChoice,
   tileChoiceList,
 } from '../../common/tileChoice';
+import { currentText } from '../../i18n/text';
 import { Global } from '../../states/Global';
 import { Funs } from '../Funs';
 import type { HomeState } from './HomeState';
@@ -50,5 +51,7 @@ export function tapTile(home: HomeState, vendorIndex: number, mapIndex: number):
   }
   flushSync(() => applyTileChoice(home, list));
   void saveTileChoice(Global.prefs, list);
-  if (home.vendorName === MapUtil.googleMapVender.name) Funs.showToast(GOOGLE_TOAST);
+  if (home.vendorName === MapUtil.googleMapVender.name) {
+    Funs.showToast(currentText('home.googleClosed', GOOGLE_TOAST));
+  }
 }

@@ -1,5 +1,7 @@
 import { log } from '../../common/log';
 import { MapUtil } from '../../common/MapUtil';
+import type { Translate } from '../../i18n/text';
+import { currentText } from '../../i18n/text';
 import type { LatLng } from '../../models/geo';
 import type { HomeState, MeasureMode } from './HomeState';
 
@@ -53,6 +55,8 @@ export function measureValue(mode: MeasureMode, points: readonly LatLng[]): stri
 }
 
 /** The measuring bar's title. */
-export function measureTitle(points: readonly LatLng[]): string {
-  return points.length === 0 ? '点击地图开始' : '继续点击地图';
+export function measureTitle(points: readonly LatLng[], t: Translate = currentText): string {
+  return points.length === 0
+    ? t('home.measureStart', '点击地图开始')
+    : t('home.measureGoOn', '继续点击地图');
 }

@@ -20,6 +20,7 @@ import {
 import { FieldLabel } from '../account/fields';
 import { accountText } from '../account/texts';
 import { useApiContext } from '../apiContext';
+import { openPrivacyPolicy, openUserAgreement } from '../legal/lazy';
 import { LazyPasswordUI, preloadPassword } from '../PasswordUI/lazy';
 import { useVersionCheckOnOpen } from '../upgrade/useVersionCheck';
 
@@ -119,12 +120,11 @@ export function LoginUI() {
       <div className="account-gap" />
       <p className="account-agreement">
         <span className="account-agreement-faint">{t('account.agreePrefix')}</span>
-        {/* The legal screens come later; until then the links open nothing. */}
-        <button type="button" className="account-doc-link">
+        <button type="button" className="account-doc-link" onClick={() => openUserAgreement(nav)}>
           {t('account.userAgreement')}
         </button>
         <span className="account-agreement-faint">{t('account.and')}</span>
-        <button type="button" className="account-doc-link">
+        <button type="button" className="account-doc-link" onClick={() => openPrivacyPolicy(nav)}>
           {t('account.privacyPolicy')}
         </button>
       </p>

@@ -1,5 +1,6 @@
 import './PoiPlugin.css';
 
+import { useText } from '../../i18n/text';
 import { useModel } from '../../states/models';
 import { CollectSiteModel } from '../../states/SiteModel';
 import { useListenable } from '../../states/useListenable';
@@ -28,7 +29,8 @@ export class PoiPlugin implements MapPlugin<PoiPluginOption> {
 export function PoiDetail({ option }: { option: PoiPluginOption }) {
   const collect = useListenable(useModel(CollectSiteModel));
   const { site, onClose } = option;
-  const lines = poiCardLines(site);
+  const t = useText();
+  const lines = poiCardLines(site, (tel) => t('map.tel', '电话：{tel}', { tel }));
   const favourite = collect.isContain(site);
 
   const toggleFavourite = () => {
@@ -41,15 +43,15 @@ export function PoiDetail({ option }: { option: PoiPluginOption }) {
       className="poi-card map-keep-clear"
       data-testid="poi-card"
       role="region"
-      aria-label="地点详情"
+      aria-label={t('map.placeDetails', '地点详情')}
     >
       <div className="poi-card-head">
         <h2 className="poi-card-name">{lines.name}</h2>
         <button
           type="button"
           className="poi-card-close"
-          aria-label="关闭"
-          title="关闭"
+          aria-label={t('common.close', '关闭')}
+          title={t('common.close', '关闭')}
           onClick={onClose}
         >
           <Icon name="cancel" size={24} />
@@ -67,7 +69,7 @@ export function PoiDetail({ option }: { option: PoiPluginOption }) {
         onClick={toggleFavourite}
       >
         <Icon name={favourite ? 'star' : 'starBorder'} size={22} />
-        收藏
+        {t('map.favourite', '收藏')}
       </button>
     </MapOverlay>
   );

@@ -15,12 +15,15 @@ export function formatCoordinates(latLng: { latitude: number; longitude: number 
   return `${latLng.latitude.toFixed(6)}°,${latLng.longitude.toFixed(6)}°`;
 }
 
-export function poiCardLines(site: SiteFields): PoiCardLines {
+export function poiCardLines(
+  site: SiteFields,
+  telLine: (tel: string) => string = (tel) => `电话：${tel}`,
+): PoiCardLines {
   const lines: PoiCardLines = {
     name: site.name ?? '',
     place: (site.district ?? '') + (site.address ?? ''),
   };
-  if (site.tel) lines.tel = `电话：${site.tel}`;
+  if (site.tel) lines.tel = telLine(site.tel);
   if (site.latLng) lines.coordinates = formatCoordinates(site.latLng);
   return lines;
 }

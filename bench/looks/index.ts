@@ -1,0 +1,156 @@
+/// <reference lib="dom" />
+/**
+ * The theme, about and legal screens in a phone-sized Chromium at 4× CPU slowdown: "主题色彩" and
+ * "关于我们" from the drawer, the two documents from the about screen, each the first time (its
+ * chunk, and for a document its text, fetched then) and again. For each: from the tap until the
+ * screen's content is on the page (the bars, the version line, a document's first heading), and
+ * the longest task from the tap to 300 ms after (goal: none over 50 ms).
+ *
+ *   node --import tsx bench/looks/index.ts [--dist DIR] [--rounds N]
+ *
+ * Prints each measure against its budget and writes bench/.output/looks.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { phoneContext, printRows, root, startAppServer } from '../support/appServer';
+
+const { values: args } = parseArgs({
+  options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
+});
+const ROUNDS = Math.max(1, Number(args.rounds));
+const CPU_SLOWDOWN = 4;
+const BUDGET_MS = 50;
+
+interface Opening {
+  ms: number;
+  longest: number;
+}
+
+type Tasks = { start: number; duration: number }[];
+
+/** Taps `target`; resolves once `ready` (a selector on the top page) matches, timed in the page. */
+async function tapUntil(page: Page, target: Locator, ready: string): Promise<Opening> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap before ${ready}`);
+  // Watched from inside the page: Playwright's own polling would count as the app's tasks.
+  // A script text: the bench's compiler would name the inner functions with a helper the page
+  // lacks.
+  await page.evaluate(`(() => {
+    const sel = ${JSON.stringify(`.nav-page:not(.nav-page-hidden) ${ready}`)};
+    window.__ready = new Promise((done) => {
+      new MutationObserver((_, o) => {
+        if (!document.querySelector(sel)) return;
+        o.disconnect();
+        done(performance.now());
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  })()`);
+  const start = await page.evaluate(() => performance.now());
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const at = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
+  await page.waitForTimeout(300);
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: Tasks }).__tasks);
+  const longest = Math.max(
+    0,
+    ...tasks.filter((t) => t.start + t.duration >= start).map((t) => t.duration),
+  );
+  return { ms: at - start, longest };
+}
+
+async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tasks: Tasks };
+    w.__tasks = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(baseUrl);
+  const menuButton = page.getByRole('button', { name: '菜单', exact: true });
+  await menuButton.waitFor();
+  await page
+    .locator('.drawer-panel-left .menu-row')
+    .first()
+    .waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const menu = page.locator('.drawer-panel-left');
+  const entry = (name: string) => menu.getByRole('button', { name, exact: true });
+  const link = (name: string) =>
+    page.locator('.nav-page:not(.nav-page-hidden)').getByRole('button', { name });
+  const back = async () => {
+    await page.waitForTimeout(500);
+    await page.locator('.nav-page:not(.nav-page-hidden) .account-bar-back').tap();
+    await page.waitForTimeout(500);
+  };
+
+  const out: Record<string, Opening> = {};
+  await menuButton.tap();
+  await page.locator('.drawer-panel-left[data-open="true"]').waitFor();
+  await page.waitForTimeout(600);
+  // The drawer stays open under the screens it opens.
+  for (const pass of ['Cold', 'Warm']) {
+    out[`themes${pass}`] = await tapUntil(page, entry('主题色彩'), '.theme-bar');
+    await back();
+    out[`about${pass}`] = await tapUntil(page, entry('关于我们'), '.about-version');
+    out[`agreement${pass}`] = await tapUntil(page, link('"用户协议"'), '.legal-text h2');
+    await back();
+    out[`privacy${pass}`] = await tapUntil(page, link('"隐私政策"'), '.legal-text h2');
+    await back();
+    await back();
+  }
+  await context.close();
+  return out;
+}
+
+async function main(): Promise<void> {
+  const { baseUrl, browser, close } = await startAppServer(args.dist);
+  try {
+    const rounds: Record<string, Opening>[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, baseUrl));
+    const worst = (key: string, f: keyof Opening) => Math.max(...rounds.map((r) => r[key]![f]));
+    const rows: [string, number, number][] = [];
+    for (const [key, label] of [
+      ['themes', 'theme colours'],
+      ['about', 'about'],
+      ['agreement', 'user agreement'],
+      ['privacy', 'privacy policy'],
+    ] as const) {
+      // The first opening against the next one: what fetching the chunk (and text) costs.
+      rows.push([
+        `${label}: tap → content, first open ms`,
+        worst(`${key}Cold`, 'ms'),
+        worst(`${key}Warm`, 'ms'),
+      ]);
+      for (const pass of ['Cold', 'Warm']) {
+        rows.push([
+          `${label} (${pass.toLowerCase()}): longest task ms`,
+          worst(`${key}${pass}`, 'longest'),
+          BUDGET_MS,
+        ]);
+      }
+    }
+    console.log(
+      `\ntheme, about and legal screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`,
+    );
+    printRows(rows);
+    const dir = join(root, 'bench/.output');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'looks.json'),
+      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
+    );
+  } finally {
+    await close();
+  }
+}
+
+await main();
