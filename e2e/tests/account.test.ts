@@ -3,6 +3,7 @@ import { LayoutPage } from '../pages/LayoutPage';
 import { addUser, freshAccount, smsCodes } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 import { PIXEL } from '../support/layoutSuite';
+import { test as ownBackendTest } from '../support/ownBackend';
 
 const WRONG = '用户名或密码错误';
 const LOCKED = /^登录失败次数过多/;
@@ -88,26 +89,31 @@ test.describe('signing in', () => {
     await expect(app.field('密码')).toHaveAttribute('type', 'password');
   });
 
-  test('after 5 failures the lock message, also for the right password', async ({ page }) => {
-    const account = freshAccount('locked');
-    await addUser(account);
-    const app = new AccountPage(page);
-    await app.openHome();
-    await app.openLoginFromDrawer();
-    await app.field('用户名').fill(account.username);
-    for (let i = 1; i <= 5; i++) {
-      await app.field('密码').fill(`wrong-${i}-password`);
+  // A backend of its own: its failures would otherwise count against the one address every other
+  // test signs in from.
+  ownBackendTest(
+    'after 5 failures the lock message, also for the right password',
+    async ({ page, backend }) => {
+      const account = freshAccount('locked');
+      await addUser(account, backend.dataDir);
+      const app = new AccountPage(page);
+      await app.openHome();
+      await app.openLoginFromDrawer();
+      await app.field('用户名').fill(account.username);
+      for (let i = 1; i <= 5; i++) {
+        await app.field('密码').fill(`wrong-${i}-password`);
+        await app.button('登录').click();
+        await expect.poll(() => app.sent('login').length).toBe(i);
+        await app.idle();
+        await expect(app.toast).toHaveText(WRONG);
+      }
+      await app.field('密码').fill(account.password);
       await app.button('登录').click();
-      await expect.poll(() => app.sent('login').length).toBe(i);
+      await expect(app.toast).toHaveText(LOCKED);
       await app.idle();
-      await expect(app.toast).toHaveText(WRONG);
-    }
-    await app.field('密码').fill(account.password);
-    await app.button('登录').click();
-    await expect(app.toast).toHaveText(LOCKED);
-    await app.idle();
-    expect(await app.pages()).toEqual(['home', 'login']);
-  });
+      expect(await app.pages()).toEqual(['home', 'login']);
+    },
+  );
 });
 
 test.describe('changing the password', () => {
