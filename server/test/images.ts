@@ -150,3 +150,53 @@ export function noisePng(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * A decompression bomb: a few hundred bytes of PNG whose header claims `width` × `height` pixels
+ * (100000 × 100000 would be 40 GB to a decoder).
+ */
+export function claimingPng(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(1024))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The small JPEG with the size in its frame header changed. */
+export function claimingJpeg(width: number, height: number): Buffer {
+  const out = Buffer.from(JPEG);
+  for (let at = 2; at < out.length;) {
+    const m = out[at + 1]!;
+    if (m === 0xc0 || m === 0xc2) {
+      out.writeUInt16BE(height, at + 5);
+      out.writeUInt16BE(width, at + 7);
+      return out;
+    }
+    at += 2 + out.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+/** The small WebP (an extended file) with the size in its VP8 bitstream changed. */
+export function webpWithBitstreamSize(width: number, height: number): Buffer {
+  const out = Buffer.from(WEBP);
+  const at = out.indexOf('VP8 ', 12, 'latin1') + 8;
+  out.writeUInt16LE(width, at + 6);
+  out.writeUInt16LE(height, at + 8);
+  return out;
+}
+
+/** A PNG with an animation frame control chunk for a frame of the given size and place. */
+export function pngWithFrame(w: number, h: number, x: number, y: number): Buffer {
+  const fctl = Buffer.alloc(26);
+  fctl.writeUInt32BE(0, 0);
+  [w, h, x, y].forEach((v, i) => fctl.writeUInt32BE(v, 4 + i * 4));
+  return withPngChunk(PNG, 'fcTL', fctl);
+}
