@@ -13,11 +13,11 @@ import { repositories } from './db/repositories';
 import type { SqlDb } from './db/sql';
 import { SqliteDb } from './db/sqlite';
 import { LoginGuard, Sessions } from './plugins/auth';
-import type { ImageStore } from './plugins/files';
-import { LocalImageStore } from './plugins/files';
 import { configureHashing, DummyVerifier } from './plugins/passwords';
 import type { SmsPort } from './plugins/sms';
 import { HttpGatewaySms, OutboxSms, VerifyCodes } from './plugins/sms';
+import type { ImageStore } from './plugins/storage';
+import { LocalImageStore, S3ImageStore } from './plugins/storage';
 
 /** Everything a request handler works with, built once per process. */
 export interface Services {
@@ -114,6 +114,11 @@ export function smsPortFor(config: Config): SmsPort {
     : new OutboxSms(smsOutboxFile(config));
 }
 
+/** The object store when its settings are given, else the upload folder. */
+export function imageStoreFor(config: Config): ImageStore {
+  return config.s3 ? new S3ImageStore(config.s3) : new LocalImageStore(config.uploadDir);
+}
+
 export async function createServices(
   config: Config,
   log: FastifyBaseLogger,
@@ -134,7 +139,7 @@ export async function createServices(
     logins: new LoginGuard(db, repos.limits),
     codes: new VerifyCodes(db, repos, sms, log),
     sms,
-    images: parts.images ?? new LocalImageStore(config.uploadDir),
+    images: parts.images ?? imageStoreFor(config),
     dummy: new DummyVerifier(),
   };
 }

@@ -70,13 +70,14 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       const name = newImageName(check.kind);
-      const url = uploadUrl(name, config.publicBaseUrl);
-      await images.put(name, bytes);
+      const contentType = IMAGE_TYPES[check.kind].contentType;
+      const url = images.publicUrl(name) ?? uploadUrl(name, config.publicBaseUrl);
+      await images.put(name, bytes, contentType);
       await repos.uploads.insert({
         name,
         userId,
         url,
-        contentType: IMAGE_TYPES[check.kind].contentType,
+        contentType,
         size: bytes.length,
         width: check.width,
         height: check.height,

@@ -1,0 +1,193 @@
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+
+/**
+ * A stored image's key: a random name (avatars, served under /uploads/), or one under
+ * `feedback/` (photos sent with feedback, kept for the operators and never served).
+ */
+export const STORED_KEY = /^(?:feedback\/)?[0-9a-f]{32}\.(?:jpg|png|webp)$/;
+
+/** Where stored images are kept: a folder, or an object store that several machines share. */
+export interface ImageStore {
+  put(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** The image's bytes, or undefined when there is none under the key. */
+  get(key: string): Promise<Buffer | undefined>;
+  /** Removes the image; one that is already gone is no failure. */
+  delete(key: string): Promise<void>;
+  /** The address at which the store itself serves the key to browsers, when it does. */
+  publicUrl(key: string): string | undefined;
+  /** Where an operator finds the image: a file path or an object's address. */
+  locate(key: string): string;
+  /** For the start-up log: what and where, never a credential. */
+  describe(): string;
+  close?(): void;
+}
+
+/** The store's own failure; it carries no request, so no signed header reaches a log. */
+export class StorageError extends Error {}
+
+function checkedKey(key: string): string {
+  if (!STORED_KEY.test(key)) throw new StorageError('bad image key');
+  return key;
+}
+
+/** A plain directory, outside any code path; keys are random and checked on the way in and out. */
+export class LocalImageStore implements ImageStore {
+  constructor(readonly dir: string) {}
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    const file = join(this.dir, checkedKey(key));
+    await mkdir(dirname(file), { recursive: true });
+    // Written aside and renamed: a reader never sees half an image, a crash leaves none.
+    const tmp = join(dirname(file), `.${key.slice(key.lastIndexOf('/') + 1)}.${process.pid}.tmp`);
+    await writeFile(tmp, bytes, { mode: 0o644, flush: true });
+    await rename(tmp, file);
+  }
+
+  async get(key: string): Promise<Buffer | undefined> {
+    if (!STORED_KEY.test(key)) return undefined;
+    try {
+      return await readFile(join(this.dir, key));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    try {
+      await unlink(join(this.dir, checkedKey(key)));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+
+  publicUrl(): undefined {
+    return undefined;
+  }
+
+  locate(key: string): string {
+    return join(this.dir, checkedKey(key));
+  }
+
+  describe(): string {
+    return `the folder ${this.dir}`;
+  }
+}
+
+export interface S3Settings {
+  /** An S3-compatible service's address; AWS's own for the region when absent. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Both or neither: without them the SDK's own chain (environment, instance role) applies. */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** `endpoint/bucket/key` rather than `bucket.endpoint/key`, as most self-hosted stores need. */
+  forcePathStyle: boolean;
+  /** Where browsers read the bucket's objects (a CDN or the bucket's public address), no slash at the end. */
+  publicUrl: string | undefined;
+  /** Put before every key, empty or ending in "/". */
+  prefix: string;
+}
+
+/** An S3-compatible object store, so that every machine of the service reads the same images. */
+export class S3ImageStore implements ImageStore {
+  private readonly client: S3Client;
+
+  constructor(private readonly s: S3Settings) {
+    this.client = new S3Client({
+      region: s.region,
+      forcePathStyle: s.forcePathStyle,
+      ...(s.endpoint ? { endpoint: s.endpoint } : {}),
+      ...(s.accessKeyId && s.secretAccessKey
+        ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }
+        : {}),
+      // A store that stops answering must not hold requests until the client gives up.
+      requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+      maxAttempts: 3,
+    });
+  }
+
+  private objectKey(key: string): string {
+    return this.s.prefix + checkedKey(key);
+  }
+
+  /** The SDK's error, told without its request (whose headers are signed with the secret). */
+  private failure(op: string, key: string, err: unknown): StorageError {
+    const status =
+      err instanceof S3ServiceException ? ` (HTTP ${err.$metadata.httpStatusCode ?? '?'})` : '';
+    const name = err instanceof Error ? err.name : 'error';
+    return new StorageError(`object store ${op} of ${key} failed: ${name}${status}`);
+  }
+
+  async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
+    const objectKey = this.objectKey(key);
+    try {
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.s.bucket,
+          Key: objectKey,
+          Body: bytes,
+          ContentType: contentType,
+          ContentLength: bytes.length,
+          // Names are random and never reused: an image never changes.
+          CacheControl: 'public, max-age=31536000, immutable',
+        }),
+      );
+    } catch (err) {
+      throw this.failure('put', key, err);
+    }
+  }
+
+  async get(key: string): Promise<Buffer | undefined> {
+    if (!STORED_KEY.test(key)) return undefined;
+    try {
+      const r = await this.client.send(
+        new GetObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }),
+      );
+      return r.Body ? Buffer.from(await r.Body.transformToByteArray()) : undefined;
+    } catch (err) {
+      if (err instanceof NoSuchKey) return undefined;
+      if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 404) {
+        return undefined;
+      }
+      throw this.failure('get', key, err);
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    const objectKey = this.objectKey(key);
+    try {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.s.bucket, Key: objectKey }));
+    } catch (err) {
+      throw this.failure('delete', key, err);
+    }
+  }
+
+  publicUrl(key: string): string | undefined {
+    return this.s.publicUrl && `${this.s.publicUrl}/${this.objectKey(key)}`;
+  }
+
+  locate(key: string): string {
+    return this.publicUrl(key) ?? `s3://${this.s.bucket}/${this.objectKey(key)}`;
+  }
+
+  describe(): string {
+    const where = this.s.endpoint ? ` at ${this.s.endpoint}` : ` in ${this.s.region}`;
+    return `the bucket ${this.s.bucket}${where}${this.s.prefix ? ` under ${this.s.prefix}` : ''}`;
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
