@@ -16,6 +16,7 @@ import { webApp } from './plugins/webapp';
 import { loginRoutes } from './routes/login';
 import { messageRoutes } from './routes/message';
 import { publicRoutes } from './routes/public';
+import { feedbackRoutes } from './routes/feedback';
 import { sharedSchemas } from './routes/schemas';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -113,6 +114,7 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
       await api.register(messageRoutes, { prefix: '/message' });
       await api.register(versionRoutes, { prefix: '/version' });
       await api.register(publicRoutes, { prefix: '/public' });
+      await api.register(feedbackRoutes, { prefix: '/feedback' });
       // Every backend reply is HTTP 200 with a JSON envelope; an unknown endpoint is errcode 404.
       api.all('/*', async () => ({ errcode: Errcode.notFound, errmsg: Msg.notFound }));
     },

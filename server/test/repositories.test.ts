@@ -81,7 +81,7 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
       backend === 'postgres'
         ? await Promise.all([migrate(fresh.db), migrate(fresh.another())])
         : [await migrate(fresh.db), await migrate(fresh.another())];
-    expect([...a, ...b]).toEqual([1, 2]);
+    expect([...a, ...b]).toEqual(Array.from({ length: latestVersion() }, (_x, i) => i + 1));
     await fresh.db.close();
     await fresh.dispose();
   });
@@ -111,7 +111,7 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
          VALUES ('1', ?, 'c', 'b', '10.0.0.1', 1, 2)`,
         [id],
       );
-      expect(await migrate(old.db)).toEqual([2]);
+      expect((await migrate(old.db))[0]).toBe(2);
       expect(await s1.tokens.userOf('t', 2)).toBe(id);
       expect((await s1.codes.byBinding('b'))?.userId).toBe(id);
       // A standing lock still holds.

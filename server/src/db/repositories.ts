@@ -1,4 +1,5 @@
 import { Codes } from './codes';
+import { Feedback } from './feedback';
 import { RateLimits } from './limits';
 import { Messages } from './messages';
 import type { SqlDb } from './sql';
@@ -16,6 +17,7 @@ export interface Repositories {
   messages: Messages;
   versions: Versions;
   limits: RateLimits;
+  feedback: Feedback;
 }
 
 export function repositories(db: SqlDb): Repositories {
@@ -27,5 +29,6 @@ export function repositories(db: SqlDb): Repositories {
     messages: new Messages(db),
     versions: new Versions(db),
     limits: new RateLimits(db),
+    feedback: new Feedback(db),
   };
 }

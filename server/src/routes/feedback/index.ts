@@ -1,0 +1,176 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { DAY } from '../../clock';
+import { ApiError, Errcode, Msg } from '../../errors';
+import type { ImageKind } from '../../plugins/files';
+import { IMAGE_MAX_BYTES, IMAGE_TYPES, inspectImage, newImageName } from '../../plugins/files';
+
+/** Feedback a client address may send a day: more than anyone writes, too few to flood. */
+export const FEEDBACK_PER_DAY = 20;
+const FEEDBACK_RULE = { windowMs: DAY, max: FEEDBACK_PER_DAY } as const;
+const FEEDBACK_SCOPE = 'feedback.address';
+export const FEEDBACK_MAX_IMAGES = 8;
+/** UTF-16 code units, as the app's text field counts. */
+export const FEEDBACK_MAX_LENGTH = 255;
+
+// Line breaks and tabs are part of a written text; other control characters are not, and could
+// steer the terminal an operator reads the feedback in.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const TOKEN = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,31}$/;
+
+interface Photo {
+  kind: ImageKind;
+  bytes: Buffer;
+}
+
+function imageRefusal(n: number, err: ApiError): ApiError {
+  return new ApiError(err.errcode, Msg.nthImage.replace('{n}', String(n)) + err.errmsg);
+}
+
+/** A short token field (app version, platform): absent is null, anything else must be a token. */
+function token(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!TOKEN.test(value)) throw new ApiError(Errcode.badRequest, Msg.feedbackFields);
+  return value;
+}
+
+export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, images, clock, db } = app.services;
+  const { limits } = repos;
+  // Requests holding a place of the day's count: one that fails gives its place back.
+  const holding = new WeakSet<FastifyRequest>();
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: IMAGE_MAX_BYTES,
+      files: FEEDBACK_MAX_IMAGES,
+      fields: 8,
+      // 255 UTF-16 units are at most 765 bytes of UTF-8.
+      fieldSize: 4096,
+      parts: FEEDBACK_MAX_IMAGES + 8,
+    },
+  });
+
+  app.post(
+    '/submit',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['data'],
+            properties: {
+              data: {
+                type: 'object',
+                required: ['id'],
+                properties: { id: { type: 'integer' } },
+                additionalProperties: false,
+              },
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      config: { session: 'optional' },
+      onError: async (req) => {
+        if (holding.delete(req)) await limits.giveBack(FEEDBACK_SCOPE, req.ip);
+      },
+    },
+    async (req, reply) => {
+      void reply.header('cache-control', 'no-store');
+      if (!req.isMultipart()) throw new ApiError(Errcode.badRequest, Msg.feedbackContent);
+      // Counted before the form is read, in one statement, so a parallel burst cannot pass it.
+      if (!(await limits.take(FEEDBACK_SCOPE, req.ip, FEEDBACK_RULE, clock.now())).ok) {
+        throw new ApiError(Errcode.tooMany, Msg.feedbackCap);
+      }
+      holding.add(req);
+
+      const fields = new Map<string, string>();
+      const photos: Photo[] = [];
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'images') {
+              part.file.resume();
+              continue;
+            }
+            const n = photos.length + 1;
+            let bytes: Buffer;
+            try {
+              bytes = await part.toBuffer();
+            } catch (err) {
+              if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+                throw imageRefusal(n, new ApiError(Errcode.tooLarge, Msg.imageTooLarge));
+              }
+              throw err;
+            }
+            // Checked as it arrives: a form with a bad photo is refused before the rest is read.
+            const check = inspectImage(bytes);
+            if (!check.ok) {
+              const why = check.reason === 'dimensions' ? Msg.imageTooBig : Msg.imageType;
+              throw imageRefusal(n, new ApiError(Errcode.badImage, why));
+            }
+            photos.push({ kind: check.kind, bytes });
+          } else if (!fields.has(part.fieldname)) {
+            if (part.valueTruncated) {
+              throw new ApiError(Errcode.badRequest, Msg.feedbackContent);
+            }
+            fields.set(part.fieldname, String(part.value));
+          }
+        }
+      } catch (err) {
+        if (err instanceof ApiError) throw err;
+        const code = (err as { code?: unknown }).code;
+        if (code === 'FST_FILES_LIMIT') {
+          throw new ApiError(Errcode.badRequest, Msg.feedbackImages);
+        }
+        if (typeof code === 'string' && code.startsWith('FST_')) throw err;
+        throw new ApiError(Errcode.badRequest, Msg.badRequest);
+      }
+
+      // Forms send line breaks as CRLF; the text is counted and kept as the app's field had it.
+      const content = (fields.get('content') ?? '').replace(/\r\n?/g, '\n');
+      // Kept as typed (untrimmed) and only ever shown as text; blank is no feedback.
+      if (content.trim() === '' || content.length > FEEDBACK_MAX_LENGTH || CONTROL.test(content)) {
+        throw new ApiError(Errcode.badRequest, Msg.feedbackContent);
+      }
+      const appVersion = token(fields.get('appVersion'));
+      const platform = token(fields.get('platform'))?.toLowerCase() ?? null;
+
+      const keys = photos.map((p) => `feedback/${newImageName(p.kind)}`);
+      const stored: string[] = [];
+      const forget = () => Promise.all(stored.map((k) => images.delete(k).catch(() => undefined)));
+      let id: number;
+      try {
+        await Promise.all(
+          photos.map(async (p, i) => {
+            await images.put(keys[i]!, p.bytes, IMAGE_TYPES[p.kind].contentType);
+            stored.push(keys[i]!);
+          }),
+        );
+        id = await db.transaction((tx) =>
+          repos.feedback.insert(
+            {
+              userId: req.userId ?? null,
+              address: req.ip,
+              content,
+              appVersion,
+              platform,
+              images: keys,
+              createdAt: clock.now(),
+            },
+            tx,
+          ),
+        );
+      } catch (err) {
+        // Nothing half kept: photos of feedback that was not stored go again.
+        await forget();
+        throw err;
+      }
+      holding.delete(req);
+      req.log.info({ feedbackId: id, images: keys.length }, 'feedback stored');
+      return { data: { id } };
+    },
+  );
+}

@@ -1,0 +1,204 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DAY } from '../src/clock';
+import { FEEDBACK_PER_DAY } from '../src/routes/feedback';
+import type { Json, TestService } from './harness';
+import { bearer, BACKENDS, startService } from './harness';
+import { claimingPng, ELF, JPEG, PHOTOS, PNG, WEBP } from './images';
+
+interface Form {
+  content?: string;
+  appVersion?: string;
+  platform?: string;
+  images?: Buffer[];
+}
+
+/** The multipart body a browser's FormData makes, as bytes and their content type. */
+async function multipart(f: Form): Promise<{ body: Buffer; type: string }> {
+  const form = new FormData();
+  if (f.content !== undefined) form.append('content', f.content);
+  form.append('appVersion', f.appVersion ?? '1.4.0');
+  form.append('platform', f.platform ?? 'android');
+  for (const [i, img] of (f.images ?? []).entries()) {
+    form.append('images', new Blob([img], { type: 'image/jpeg' }), `photo-${i}.jpg`);
+  }
+  const r = new Response(form);
+  return { body: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type')! };
+}
+
+describe.each(BACKENDS)('feedback (%s)', (backend) => {
+  let svc: TestService;
+  let alice: string;
+
+  beforeAll(async () => {
+    svc = await startService(backend);
+    await svc.createUser('alice', 'alice-password-1');
+    alice = await svc.login('alice', 'alice-password-1');
+  });
+  afterAll(() => svc.close());
+
+  let next = 1;
+  /** Each call from an address of its own unless one is given, so the day's count stays apart. */
+  const send = async (
+    f: Form,
+    opts: { address?: string; headers?: Record<string, string> } = {},
+  ) => {
+    const { body, type } = await multipart(f);
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/feedback/submit',
+      remoteAddress: opts.address ?? `127.0.1.${next++}`,
+      headers: { 'content-type': type, ...opts.headers },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json<Json>();
+  };
+  const stored = () => svc.app.services.repos.feedback.newest(1000);
+  const folder = () => {
+    try {
+      return readdirSync(join(svc.config.uploadDir, 'feedback'));
+    } catch {
+      return [];
+    }
+  };
+
+  it('stores text, version, platform, address and photos, signed out', async () => {
+    const reply = await send(
+      { content: '地图加载很慢 <b>真的</b>', images: [JPEG, PNG] },
+      { address: '127.0.0.77' },
+    );
+    expect(reply).toEqual({ data: { id: expect.any(Number) } });
+    const [row] = await stored();
+    expect(row).toMatchObject({
+      id: (reply.data as Json).id,
+      userId: null,
+      username: null,
+      address: '127.0.0.77',
+      // Markup is kept as the text it is; nothing renders it.
+      content: '地图加载很慢 <b>真的</b>',
+      appVersion: '1.4.0',
+      platform: 'android',
+      createdAt: svc.clock.now(),
+    });
+    expect(row!.images).toEqual([
+      expect.stringMatching(/^feedback\/[0-9a-f]{32}\.jpg$/),
+      expect.stringMatching(/^feedback\/[0-9a-f]{32}\.png$/),
+    ]);
+    const images = svc.app.services.images;
+    expect((await images.get(row!.images[0]!))?.equals(JPEG)).toBe(true);
+    expect((await images.get(row!.images[1]!))?.equals(PNG)).toBe(true);
+    // Feedback photos are for the operators: the public image route does not serve them.
+    const name = row!.images[0]!.slice('feedback/'.length);
+    expect((await fetch(`${svc.origin}/uploads/${name}`)).status).toBe(404);
+  });
+
+  it('records the signed-in sender, and takes a stale token as signed out', async () => {
+    await send({ content: 'from alice', platform: 'iOS' }, { headers: bearer(alice) });
+    expect((await stored())[0]).toMatchObject({
+      content: 'from alice',
+      username: 'alice',
+      platform: 'ios',
+      images: [],
+    });
+    await send({ content: 'stale' }, { headers: bearer('A'.repeat(43)) });
+    expect((await stored())[0]).toMatchObject({ content: 'stale', userId: null });
+  });
+
+  it.each([
+    ['255 units, an emoji counting two', `${'好'.repeat(253)}😀`],
+    ['line breaks and tabs', '第一行\n第二行\r\n\t缩进', '第一行\n第二行\n\t缩进'],
+    // A form sends each line break as two characters; the app's field counted one.
+    ['255 units in lines', `${'x\n'.repeat(127)}x`],
+    ['spaces around the text, kept', '  hello  '],
+  ])('accepts %s', async (_what, content, kept = content) => {
+    expect(await send({ content })).toMatchObject({ data: { id: expect.any(Number) } });
+    expect((await stored())[0]!.content).toBe(kept);
+  });
+
+  it('answers a refused photo at once over a real connection, the rest unread', async () => {
+    const form = new FormData();
+    form.append('content', 'ok');
+    form.append('images', new Blob([ELF]), 'a.jpg');
+    form.append('images', new Blob([Buffer.alloc(50 * 1024 * 1024)]), 'b.jpg');
+    const res = await fetch(`${svc.origin}/api/v1/feedback/submit`, { method: 'POST', body: form });
+    expect(await res.json()).toEqual({
+      errcode: 1004,
+      errmsg: '第 1 张图片：仅支持 JPEG、PNG 或 WebP 图片',
+    });
+  });
+
+  const CONTENT = { errcode: 400, errmsg: '反馈内容应为1到255个字符' };
+  it.each([
+    ['no text', {}, CONTENT],
+    ['an empty text', { content: '' }, CONTENT],
+    ['a blank text', { content: ' \n\t ' }, CONTENT],
+    ['256 units', { content: 'x'.repeat(256) }, CONTENT],
+    ['10,000 characters', { content: '长'.repeat(10_000) }, CONTENT],
+    ['a terminal escape', { content: 'hi \u001b[2J' }, CONTENT],
+    ['a NUL', { content: 'hi\u0000' }, CONTENT],
+    [
+      'a version that is no token',
+      { content: 'ok', appVersion: '1.0; rm -rf' },
+      { errcode: 400, errmsg: '应用版本或平台格式有误' },
+    ],
+    [
+      'a file that is no image, named like one',
+      { content: 'ok', images: [JPEG, ELF] },
+      { errcode: 1004, errmsg: '第 2 张图片：仅支持 JPEG、PNG 或 WebP 图片' },
+    ],
+    [
+      'a PNG that claims 100000 × 100000 pixels',
+      { content: 'ok', images: [claimingPng(100_000, 100_000)] },
+      { errcode: 1004, errmsg: '第 1 张图片：图片尺寸不能超过 4096 × 4096 像素' },
+    ],
+    [
+      'a 50 MB photo',
+      { content: 'ok', images: [PNG, Buffer.concat([JPEG, Buffer.alloc(50 * 1024 * 1024)])] },
+      { errcode: 413, errmsg: '第 2 张图片：图片不能超过 5 MB' },
+    ],
+    [
+      'nine photos',
+      { content: 'ok', images: Array<Buffer>(9).fill(PNG) },
+      { errcode: 400, errmsg: '最多上传 8 张图片' },
+    ],
+  ])('refuses %s, storing nothing and counting nothing', async (_what, form: Form, refusal) => {
+    const before = { rows: (await stored()).length, files: folder().length };
+    expect(await send(form, { address: '127.0.2.1' })).toEqual(refusal);
+    expect({ rows: (await stored()).length, files: folder().length }).toEqual(before);
+    expect(
+      await svc.app.services.repos.limits.used('feedback.address', '127.0.2.1', svc.clock.now()),
+    ).toBe(0);
+  });
+
+  it('takes eight real photos at once', async () => {
+    const photos = [...PHOTOS.map((p) => p.bytes), JPEG, PNG, WEBP, JPEG, PNG];
+    const reply = await send({ content: 'eight', images: photos });
+    expect(reply).toMatchObject({ data: { id: expect.any(Number) } });
+    expect((await stored())[0]!.images).toHaveLength(8);
+  });
+
+  it(`takes ${FEEDBACK_PER_DAY} a day from one address, in a parallel burst too`, async () => {
+    const address = '127.0.3.1';
+    const burst = await Promise.all(
+      Array.from({ length: FEEDBACK_PER_DAY + 10 }, (_x, i) =>
+        send({ content: `burst ${i}`, images: [PNG] }, { address }),
+      ),
+    );
+    expect(burst.filter((r) => 'data' in r)).toHaveLength(FEEDBACK_PER_DAY);
+    expect(burst.filter((r) => !('data' in r))).toEqual(
+      Array(10).fill({ errcode: 429, errmsg: '今日反馈次数过多，请明天再试' }),
+    );
+    const kept = (await stored()).filter((r) => r.address === address);
+    expect(kept).toHaveLength(FEEDBACK_PER_DAY);
+    // Only the stored ones left photos behind.
+    expect(new Set(kept.flatMap((r) => r.images)).size).toBe(FEEDBACK_PER_DAY);
+    // Another address is not held back; the next day the first may send again.
+    expect(await send({ content: 'elsewhere' })).toHaveProperty('data');
+    svc.clock.advance(DAY);
+    expect(await send({ content: 'next day' }, { address })).toHaveProperty('data');
+  });
+});
