@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY } from '../src/clock';
 import { FEEDBACK_PER_DAY } from '../src/routes/feedback';
 import type { Json, TestService } from './harness';
-import { bearer, BACKENDS, startService } from './harness';
+import { BACKENDS, bearer, startService } from './harness';
 import { claimingPng, ELF, JPEG, PHOTOS, PNG, WEBP } from './images';
 
 interface Form {

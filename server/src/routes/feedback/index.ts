@@ -16,6 +16,7 @@ export const FEEDBACK_MAX_LENGTH = 255;
 
 // Line breaks and tabs are part of a written text; other control characters are not, and could
 // steer the terminal an operator reads the feedback in.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const TOKEN = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,31}$/;
 
