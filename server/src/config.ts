@@ -45,6 +45,10 @@ export interface Config {
   requestTimeoutMs: number;
   /** Open connections one client address may hold (trusted proxies excepted). */
   connectionsPerAddress: number;
+  /** Feedback one client address may send a day. */
+  feedbackPerDay: number;
+  /** Feedback forms (up to 8 photos each) one client address may be sending at once. */
+  feedbackFormsPerAddress: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -245,6 +249,8 @@ export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, 
     hashingPerAddress: int(env, 'HASHING_PER_ADDRESS', 8, 1, 10_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
     connectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 10_000),
+    feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 1, 100_000),
+    feedbackFormsPerAddress: int(env, 'FEEDBACK_FORMS_PER_ADDRESS', 4, 1, 1000),
   };
 }
 

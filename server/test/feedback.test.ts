@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DAY } from '../src/clock';
-import { FEEDBACK_PER_DAY } from '../src/routes/feedback';
 import type { Json, TestService } from './harness';
 import { BACKENDS, bearer, startService } from './harness';
 import { claimingPng, ELF, JPEG, PHOTOS, PNG, WEBP } from './images';
@@ -29,12 +29,15 @@ async function multipart(f: Form): Promise<{ body: Buffer; type: string }> {
   return { body: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type')! };
 }
 
+const FEEDBACK_PER_DAY = 20;
+
 describe.each(BACKENDS)('feedback (%s)', (backend) => {
   let svc: TestService;
   let alice: string;
 
   beforeAll(async () => {
-    svc = await startService(backend);
+    // The burst reaches the day's count whole: the door of forms in progress has its own test.
+    svc = await startService(backend, { overrides: { feedbackFormsPerAddress: 1000 } });
     await svc.createUser('alice', 'alice-password-1');
     alice = await svc.login('alice', 'alice-password-1');
   });
@@ -200,5 +203,64 @@ describe.each(BACKENDS)('feedback (%s)', (backend) => {
     expect(await send({ content: 'elsewhere' })).toHaveProperty('data');
     svc.clock.advance(DAY);
     expect(await send({ content: 'next day' }, { address })).toHaveProperty('data');
+  });
+});
+
+describe('the door of feedback forms in progress', () => {
+  it('lets one address send a few forms at once, and another meanwhile', async () => {
+    const svc = await startService('sqlite');
+    const { port } = new URL(svc.origin);
+    /** A form that is started and never finished, as a slow or hostile sender keeps it. */
+    const hang = (localAddress: string) => {
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/api/v1/feedback/submit',
+        headers: { 'content-type': 'multipart/form-data; boundary=xx', 'content-length': '999999' },
+      });
+      req.on('error', () => undefined);
+      req.write('--xx\r\ncontent-disposition: form-data; name="content"\r\n\r\nhello');
+      return req;
+    };
+    const sendFrom = async (localAddress: string) => {
+      const { body, type } = await multipart({ content: 'hi' });
+      return new Promise<Json>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            localAddress,
+            method: 'POST',
+            path: '/api/v1/feedback/submit',
+            headers: { 'content-type': type, 'content-length': body.length },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve(JSON.parse(text) as Json));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    };
+    try {
+      const held = Array.from({ length: svc.config.feedbackFormsPerAddress }, () =>
+        hang('127.0.0.1'),
+      );
+      // Wait until the service has taken them all in.
+      await expect
+        .poll(async () => (await sendFrom('127.0.0.1')).errcode, { timeout: 5000 })
+        .toBe(503);
+      expect(await sendFrom('127.0.0.2')).toHaveProperty('data');
+      for (const r of held) r.destroy();
+      await expect
+        .poll(async () => (await sendFrom('127.0.0.1')).errcode ?? 'stored', { timeout: 5000 })
+        .toBe('stored');
+    } finally {
+      await svc.close();
+    }
   });
 });

@@ -3,13 +3,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { DAY } from '../../clock';
 import { ApiError, Errcode, Msg } from '../../errors';
+import { sendFailure } from '../../plugins/envelope';
 import type { ImageKind } from '../../plugins/files';
 import { IMAGE_MAX_BYTES, IMAGE_TYPES, inspectImage, newImageName } from '../../plugins/files';
+import { HashAdmission } from '../../plugins/passwords';
 
-/** Feedback a client address may send a day: more than anyone writes, too few to flood. */
-export const FEEDBACK_PER_DAY = 20;
-const FEEDBACK_RULE = { windowMs: DAY, max: FEEDBACK_PER_DAY } as const;
 const FEEDBACK_SCOPE = 'feedback.address';
+/**
+ * Forms being read at once in this process, whoever sends them: each may hold 40 MB of photos in
+ * memory until it is checked whole.
+ */
+export const FEEDBACK_FORMS_AT_ONCE = 32;
 export const FEEDBACK_MAX_IMAGES = 8;
 /** UTF-16 code units, as the app's text field counts. */
 export const FEEDBACK_MAX_LENGTH = 255;
@@ -37,8 +41,12 @@ function token(value: string | undefined): string | null {
 }
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, images, clock, db } = app.services;
+  const { repos, images, clock, db, config } = app.services;
   const { limits } = repos;
+  // More than anyone writes in a day, too few to flood the operators or the store.
+  const rule = { windowMs: DAY, max: config.feedbackPerDay } as const;
+  const perAddress = new HashAdmission(config.feedbackFormsPerAddress);
+  let reading = 0;
   // Requests holding a place of the day's count: one that fails gives its place back.
   const holding = new WeakSet<FastifyRequest>();
 
@@ -74,6 +82,22 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
         },
       },
       config: { session: 'optional' },
+      // A door before the form is read: a few forms an address and a bound in all, so that slow
+      // senders of big forms can neither fill the memory nor keep every other sender out.
+      onRequest: (req, reply, done) => {
+        if (reading >= FEEDBACK_FORMS_AT_ONCE || !perAddress.enter(req.ip)) {
+          void reply.header('retry-after', '1');
+          sendFailure(reply, Errcode.busy, Msg.busy);
+          return;
+        }
+        reading++;
+        const client = req.ip;
+        reply.raw.once('close', () => {
+          reading--;
+          perAddress.leave(client);
+        });
+        done();
+      },
       onError: async (req) => {
         if (holding.delete(req)) await limits.giveBack(FEEDBACK_SCOPE, req.ip);
       },
@@ -82,7 +106,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       void reply.header('cache-control', 'no-store');
       if (!req.isMultipart()) throw new ApiError(Errcode.badRequest, Msg.feedbackContent);
       // Counted before the form is read, in one statement, so a parallel burst cannot pass it.
-      if (!(await limits.take(FEEDBACK_SCOPE, req.ip, FEEDBACK_RULE, clock.now())).ok) {
+      if (!(await limits.take(FEEDBACK_SCOPE, req.ip, rule, clock.now())).ok) {
         throw new ApiError(Errcode.tooMany, Msg.feedbackCap);
       }
       holding.add(req);
