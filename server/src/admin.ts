@@ -6,10 +6,11 @@ import { repositories } from './db/repositories';
 import type { SqlDb } from './db/sql';
 import type { Platform, VersionRecord } from './db/versions';
 import { ApiError } from './errors';
+import { IMAGE_TYPES } from './plugins/files';
 import type { AccountWords } from './plugins/passwords';
 import { checkNewPassword, hashSecret } from './plugins/passwords';
 import { PHONE_PATTERN } from './plugins/sms';
-import type { ImageStore } from './plugins/storage';
+import type { ImageStore, LocalImageStore } from './plugins/storage';
 
 /** The operations behind the admin commands and the demo seed, on an open database. */
 export class Admin {
@@ -84,6 +85,23 @@ export class Admin {
     const record: VersionRecord = { ...v, releaseTime: v.releaseTime ?? this.now() };
     for (const p of platforms) await this.repos.versions.publish(p, record);
     return record;
+  }
+
+  /**
+   * Copies every image of the folder into the object store, so that the addresses handed out
+   * before the move keep working. Safe to run again: an image never changes under its key.
+   */
+  async copyImages(from: LocalImageStore, to: ImageStore): Promise<number> {
+    let n = 0;
+    for (const key of await from.keys()) {
+      const bytes = await from.get(key);
+      if (!bytes) continue;
+      const ext = key.slice(key.lastIndexOf('.') + 1);
+      const type = Object.values(IMAGE_TYPES).find((t) => t.ext === ext)!.contentType;
+      await to.put(key, bytes, type);
+      n++;
+    }
+    return n;
   }
 
   async sendMessage(username: string, title: string, content: string) {

@@ -15,6 +15,7 @@ import {
 } from './admin';
 import { ConfigError, loadConfig } from './config';
 import type { Platform } from './db/versions';
+import { LocalImageStore } from './plugins/storage';
 import { imageStoreFor, openDatabase } from './services';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -26,6 +27,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   publish-version --code N --name NAME --contents TEXT [--url DOWNLOAD_URL] [--force]
                   [--ios-id APP_ID] [--platform android|ios|all]
   send-message <username> --title TITLE --content TEXT
+  images copy-to-store
+      Copies the images of UPLOAD_DIR into the object store that S3_BUCKET names, so that
+      avatars stored before the move keep working; safe to run again.
   feedback list [--limit N]
       The newest feedback first (20 unless --limit says), with where each photo lies.
   feedback export [--format jsonl|csv] [--out FILE]
@@ -205,6 +209,15 @@ async function main(argv: string[]): Promise<void> {
         );
         console.log(`Message ${r.messageId} stored for ${username}.`);
         console.log(`Push extras for it: ${JSON.stringify(r.extras)}`);
+        break;
+      }
+      case 'images': {
+        if (arg !== 'copy-to-store') throw new Error(`images needs copy-to-store\n\n${USAGE}`);
+        if (!config.s3) {
+          throw new Error('S3_BUCKET is not set: the images are in UPLOAD_DIR already');
+        }
+        const n = await admin.copyImages(new LocalImageStore(config.uploadDir), images);
+        console.log(`Copied ${n} images from ${config.uploadDir} to ${images.describe()}.`);
         break;
       }
       case 'feedback':

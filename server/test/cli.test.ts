@@ -1,5 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,6 +111,52 @@ describe('admin feedback commands', () => {
     S3_ACCESS_KEY_ID: 'S3RVER',
     S3_SECRET_ACCESS_KEY: 'S3RVER',
     S3_FORCE_PATH_STYLE: 'true',
+  });
+
+  it('copies the folder’s images into the object store, and the old addresses keep working', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'meridian-cli-'));
+    dirs.push(dir);
+    const svc = await startService('sqlite', { dataDir: dir });
+    let url: string;
+    try {
+      await svc.createUser('alice', 'alice-password-1');
+      const token = await svc.login('alice', 'alice-password-1');
+      const form = new FormData();
+      form.append('file', new Blob([PNG]), 'a.png');
+      const res = await fetch(`${svc.origin}/api/v1/upload/uploadImage`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: form,
+      });
+      [url] = (await res.json()) as [string];
+      await svc.post('/user/updateAvatar', { avatar: url }, bearer(token));
+    } finally {
+      await svc.close();
+    }
+    writeFileSync(join(dir, 'uploads', 'notes.txt'), 'not an image');
+    // Not spawnSync: the object store answers from this very process.
+    const run = (extra: Record<string, string>) =>
+      new Promise<{ stdout: string; stderr: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', CLI, 'images', 'copy-to-store'],
+          { encoding: 'utf8', env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', ...extra } },
+          (_err, stdout, stderr) => resolve({ stdout, stderr }),
+        );
+      });
+    expect((await run({})).stderr).toContain('S3_BUCKET is not set');
+    for (let i = 0; i < 2; i++) {
+      expect((await run(S3_ENV())).stdout).toContain('Copied 1 images');
+    }
+    // The folder is no longer needed: the service on the store serves the stored address.
+    rmSync(join(dir, 'uploads'), { recursive: true });
+    const moved = await startService('sqlite', { dataDir: dir, overrides: { s3: s3.settings() } });
+    try {
+      const res = await fetch(`${moved.origin}${url}`);
+      expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+    } finally {
+      await moved.close();
+    }
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import {
@@ -73,6 +73,19 @@ export class LocalImageStore implements ImageStore {
 
   publicUrl(): undefined {
     return undefined;
+  }
+
+  /** Every key the folder holds (avatars, then feedback photos); stray files are passed over. */
+  async keys(): Promise<string[]> {
+    const list = async (sub: string) => {
+      try {
+        return (await readdir(join(this.dir, sub))).map((n) => (sub ? `${sub}/${n}` : n));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw err;
+      }
+    };
+    return [...(await list('')), ...(await list('feedback'))].filter((k) => STORED_KEY.test(k));
   }
 
   locate(key: string): string {
