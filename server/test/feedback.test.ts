@@ -1,10 +1,13 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DAY } from '../src/clock';
+import type { ImageStore } from '../src/plugins/storage';
+import { LocalImageStore } from '../src/plugins/storage';
 import type { Json, TestService } from './harness';
 import { BACKENDS, bearer, startService } from './harness';
 import { claimingPng, ELF, JPEG, PHOTOS, PNG, WEBP } from './images';
@@ -261,6 +264,44 @@ describe('the door of feedback forms in progress', () => {
         .toBe('stored');
     } finally {
       await svc.close();
+    }
+  });
+});
+
+describe('feedback when the image store fails', () => {
+  it('keeps nothing of it and gives the day’s place back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'meridian-store-'));
+    const store = new LocalImageStore(dir);
+    let puts = 0;
+    const failing: ImageStore = Object.assign(Object.create(store) as LocalImageStore, {
+      async put(key: string, bytes: Buffer, type: string) {
+        // The second photo fails at once, while the first is still being written.
+        if (++puts === 2) throw new Error('disk full');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await (store as ImageStore).put(key, bytes, type);
+      },
+    });
+    const svc = await startService('sqlite', { parts: { images: failing } });
+    try {
+      const { body, type } = await multipart({ content: 'two photos', images: [JPEG, PNG] });
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/v1/feedback/submit',
+        headers: { 'content-type': type },
+        payload: body,
+      });
+      expect(res.json()).toEqual({ errcode: 500, errmsg: '服务器繁忙，请稍后再试' });
+      expect(await svc.app.services.repos.feedback.newest(10)).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(readdirSync(dir, { recursive: true })).toEqual(
+        expect.not.arrayContaining([expect.stringMatching(/\.(jpg|png|tmp)$/)]),
+      );
+      expect(
+        await svc.app.services.repos.limits.used('feedback.address', '127.0.0.1', svc.clock.now()),
+      ).toBe(0);
+    } finally {
+      await svc.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

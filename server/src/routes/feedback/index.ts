@@ -164,16 +164,16 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       const platform = token(fields.get('platform'))?.toLowerCase() ?? null;
 
       const keys = photos.map((p) => `feedback/${newImageName(p.kind)}`);
-      const stored: string[] = [];
-      const forget = () => Promise.all(stored.map((k) => images.delete(k).catch(() => undefined)));
+      const forget = () => Promise.all(keys.map((k) => images.delete(k).catch(() => undefined)));
       let id: number;
       try {
-        await Promise.all(
-          photos.map(async (p, i) => {
-            await images.put(keys[i]!, p.bytes, IMAGE_TYPES[p.kind].contentType);
-            stored.push(keys[i]!);
-          }),
+        // All settle before any failure is acted on: none may still be writing when the photos
+        // are taken back.
+        const puts = await Promise.allSettled(
+          photos.map((p, i) => images.put(keys[i]!, p.bytes, IMAGE_TYPES[p.kind].contentType)),
         );
+        const failed = puts.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed) throw failed.reason;
         id = await db.transaction((tx) =>
           repos.feedback.insert(
             {
