@@ -155,7 +155,7 @@ async function main(argv: string[]): Promise<void> {
   }
   const config = loadConfig(process.env, {});
   const db = await openDatabase(config);
-  const images = imageStoreFor(config);
+  const images = await imageStoreFor(config);
   const admin = new Admin(db, Date.now, images);
   try {
     switch (command) {

@@ -17,7 +17,7 @@ import { configureHashing, DummyVerifier } from './plugins/passwords';
 import type { SmsPort } from './plugins/sms';
 import { HttpGatewaySms, OutboxSms, VerifyCodes } from './plugins/sms';
 import type { ImageStore } from './plugins/storage';
-import { LocalImageStore, S3ImageStore } from './plugins/storage';
+import { LocalImageStore } from './plugins/storage';
 
 /** Everything a request handler works with, built once per process. */
 export interface Services {
@@ -115,8 +115,10 @@ export function smsPortFor(config: Config): SmsPort {
 }
 
 /** The object store when its settings are given, else the upload folder. */
-export function imageStoreFor(config: Config): ImageStore {
-  return config.s3 ? new S3ImageStore(config.s3) : new LocalImageStore(config.uploadDir);
+export async function imageStoreFor(config: Config): Promise<ImageStore> {
+  if (!config.s3) return new LocalImageStore(config.uploadDir);
+  const { S3ImageStore } = await import('./plugins/s3store');
+  return new S3ImageStore(config.s3);
 }
 
 export async function createServices(
@@ -139,7 +141,7 @@ export async function createServices(
     logins: new LoginGuard(db, repos.limits),
     codes: new VerifyCodes(db, repos, sms, log),
     sms,
-    images: parts.images ?? imageStoreFor(config),
+    images: parts.images ?? (await imageStoreFor(config)),
     dummy: new DummyVerifier(),
   };
 }

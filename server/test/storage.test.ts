@@ -4,8 +4,9 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { S3ImageStore } from '../src/plugins/s3store';
 import type { ImageStore } from '../src/plugins/storage';
-import { LocalImageStore, S3ImageStore } from '../src/plugins/storage';
+import { LocalImageStore } from '../src/plugins/storage';
 import type { Json } from './harness';
 import { bearer, startService } from './harness';
 import { JPEG, PNG } from './images';
