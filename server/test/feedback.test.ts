@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY } from '../src/clock';
 import type { ImageStore } from '../src/plugins/storage';
 import { LocalImageStore } from '../src/plugins/storage';
+import { senderKey } from '../src/routes/feedback';
 import type { Json, TestService } from './harness';
 import { BACKENDS, bearer, startService } from './harness';
 import { claimingPng, ELF, JPEG, PHOTOS, PNG, WEBP } from './images';
@@ -207,6 +208,20 @@ describe.each(BACKENDS)('feedback (%s)', (backend) => {
     svc.clock.advance(DAY);
     expect(await send({ content: 'next day' }, { address })).toHaveProperty('data');
   });
+
+  it('counts an IPv6 sender by its /64 network, whichever address of it it takes', async () => {
+    for (let i = 1; i <= FEEDBACK_PER_DAY; i++) {
+      const address = `2001:db8:7:7:${i.toString(16)}::${i}`;
+      expect(await send({ content: `v6 ${i}` }, { address })).toHaveProperty('data');
+    }
+    expect(await send({ content: 'one more' }, { address: '2001:db8:7:7:ffff::1' })).toEqual({
+      errcode: 429,
+      errmsg: '今日反馈次数过多，请明天再试',
+    });
+    expect(await send({ content: 'next network' }, { address: '2001:db8:7:8::1' })).toHaveProperty(
+      'data',
+    );
+  });
 });
 
 describe('the door of feedback forms in progress', () => {
@@ -265,6 +280,21 @@ describe('the door of feedback forms in progress', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('the sender a day’s feedback is counted for', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002:0:0:0:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(senderKey(ip)).toBe(key);
   });
 });
 

@@ -1,3 +1,5 @@
+import { isIPv4, isIPv6 } from 'node:net';
+
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -23,6 +25,24 @@ export const FEEDBACK_MAX_LENGTH = 255;
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const TOKEN = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,31}$/;
+
+/**
+ * Whom the day's count is kept for: an IPv4 address, or the /64 network of an IPv6 one, since a
+ * single subscriber is handed a whole /64 and could take a fresh address for every form.
+ */
+export function senderKey(ip: string): string {
+  if (ip.toLowerCase().startsWith('::ffff:') && isIPv4(ip.slice(7))) return ip.slice(7);
+  const bare = ip.split('%')[0]!;
+  if (!isIPv6(bare) || bare.includes('.')) return ip;
+  const [head = '', tail] = bare.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
 
 interface Photo {
   kind: ImageKind;
@@ -85,13 +105,13 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       // A door before the form is read: a few forms an address and a bound in all, so that slow
       // senders of big forms can neither fill the memory nor keep every other sender out.
       onRequest: (req, reply, done) => {
-        if (reading >= FEEDBACK_FORMS_AT_ONCE || !perAddress.enter(req.ip)) {
+        const client = senderKey(req.ip);
+        if (reading >= FEEDBACK_FORMS_AT_ONCE || !perAddress.enter(client)) {
           void reply.header('retry-after', '1');
           sendFailure(reply, Errcode.busy, Msg.busy);
           return;
         }
         reading++;
-        const client = req.ip;
         reply.raw.once('close', () => {
           reading--;
           perAddress.leave(client);
@@ -99,14 +119,14 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
         done();
       },
       onError: async (req) => {
-        if (holding.delete(req)) await limits.giveBack(FEEDBACK_SCOPE, req.ip);
+        if (holding.delete(req)) await limits.giveBack(FEEDBACK_SCOPE, senderKey(req.ip));
       },
     },
     async (req, reply) => {
       void reply.header('cache-control', 'no-store');
       if (!req.isMultipart()) throw new ApiError(Errcode.badRequest, Msg.feedbackContent);
       // Counted before the form is read, in one statement, so a parallel burst cannot pass it.
-      if (!(await limits.take(FEEDBACK_SCOPE, req.ip, rule, clock.now())).ok) {
+      if (!(await limits.take(FEEDBACK_SCOPE, senderKey(req.ip), rule, clock.now())).ok) {
         throw new ApiError(Errcode.tooMany, Msg.feedbackCap);
       }
       holding.add(req);
