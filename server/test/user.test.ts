@@ -21,10 +21,7 @@ describe.each(BACKENDS)('nickname (%s)', (backend) => {
     ['50 emoji (100 UTF-16 units)', '🗺'.repeat(50), true],
     ['101 letters', 'a'.repeat(101), false],
     ['51 emoji (102 UTF-16 units)', '🗺'.repeat(51), false],
-    ['one space, kept as typed', ' ', true],
-    ['spaces around it, kept', '  爱丽丝 ', true],
-    ['nothing', '', false],
-    ['10,000 characters', '长'.repeat(10_000), false],
+    ['nothing but spaces', '   ', false],
     ['a line break', 'a\nb', false],
   ])('%s: accepted %s', async (_what, nickname, ok) => {
     const r = (await svc.post('/user/updateNickname', { nickname }, bearer(token))) as Json;

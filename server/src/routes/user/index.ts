@@ -187,10 +187,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const userId = sessionUser(req);
-      // Kept as typed, spaces included (one space is a nickname the app lets through and shows
-      // back after a reload); counted in UTF-16 code units, as the phone's text fields count. The
-      // schema refused control characters.
-      const { nickname } = req.body;
+      const nickname = req.body.nickname.trim();
+      // Counted in UTF-16 code units, as the phone's text fields count; the schema refused
+      // control characters.
       if (nickname.length < 1 || nickname.length > 100) {
         throw new ApiError(Errcode.badRequest, Msg.nickname);
       }
