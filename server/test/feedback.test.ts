@@ -104,9 +104,13 @@ describe.each(BACKENDS)('feedback (%s)', (backend) => {
   });
 
   it('records the signed-in sender, and takes a stale token as signed out', async () => {
-    await send({ content: 'from alice', platform: 'iOS' }, { headers: bearer(alice) });
+    await send(
+      { content: 'from alice', platform: 'iOS', appVersion: '2.0 beta (25)' },
+      { headers: bearer(alice) },
+    );
     expect((await stored())[0]).toMatchObject({
       content: 'from alice',
+      appVersion: '2.0 beta (25)',
       username: 'alice',
       platform: 'ios',
       images: [],
@@ -148,8 +152,13 @@ describe.each(BACKENDS)('feedback (%s)', (backend) => {
     ['a terminal escape', { content: 'hi \u001b[2J' }, CONTENT],
     ['a NUL', { content: 'hi\u0000' }, CONTENT],
     [
-      'a version that is no token',
-      { content: 'ok', appVersion: '1.0; rm -rf' },
+      'a version of 33 characters',
+      { content: 'ok', appVersion: '1.'.repeat(16) + 'x' },
+      { errcode: 400, errmsg: '应用版本或平台格式有误' },
+    ],
+    [
+      'a platform with a line break',
+      { content: 'ok', platform: 'android\nios' },
       { errcode: 400, errmsg: '应用版本或平台格式有误' },
     ],
     [

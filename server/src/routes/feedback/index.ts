@@ -24,7 +24,6 @@ export const FEEDBACK_MAX_LENGTH = 255;
 // steer the terminal an operator reads the feedback in.
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-const TOKEN = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,31}$/;
 
 /**
  * Whom the day's count is kept for: an IPv4 address, or the /64 network of an IPv6 one, since a
@@ -53,11 +52,17 @@ function imageRefusal(n: number, err: ApiError): ApiError {
   return new ApiError(err.errcode, Msg.nthImage.replace('{n}', String(n)) + err.errmsg);
 }
 
-/** A short token field (app version, platform): absent is null, anything else must be a token. */
-function token(value: string | undefined): string | null {
-  if (value === undefined || value === '') return null;
-  if (!TOKEN.test(value)) throw new ApiError(Errcode.badRequest, Msg.feedbackFields);
-  return value;
+/**
+ * A short field (app version, platform): absent or blank is null. Any short text passes, since
+ * builds name their versions freely and a strict rule would lose the feedback over it.
+ */
+function shortText(value: string | undefined): string | null {
+  const v = value?.trim();
+  if (v === undefined || v === '') return null;
+  if (v.length > 32 || CONTROL.test(v) || /[\r\n\t]/.test(v)) {
+    throw new ApiError(Errcode.badRequest, Msg.feedbackFields);
+  }
+  return v;
 }
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
@@ -180,8 +185,8 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       if (content.trim() === '' || content.length > FEEDBACK_MAX_LENGTH || CONTROL.test(content)) {
         throw new ApiError(Errcode.badRequest, Msg.feedbackContent);
       }
-      const appVersion = token(fields.get('appVersion'));
-      const platform = token(fields.get('platform'))?.toLowerCase() ?? null;
+      const appVersion = shortText(fields.get('appVersion'));
+      const platform = shortText(fields.get('platform'))?.toLowerCase() ?? null;
 
       const keys = photos.map((p) => `feedback/${newImageName(p.kind)}`);
       const forget = () => Promise.all(keys.map((k) => images.delete(k).catch(() => undefined)));
