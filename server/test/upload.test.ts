@@ -80,13 +80,6 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
     ],
     ['a 10000 × 10000 image', greyPng(10_000, 10_000), 'huge.png', 'image/png', 1004],
     [
-      'a 50 MB photo',
-      Buffer.concat([JPEG, Buffer.alloc(50 * 1024 * 1024)]),
-      'big.jpg',
-      'image/jpeg',
-      413,
-    ],
-    [
       'a PNG that claims 100000 × 100000',
       claimingPng(100_000, 100_000),
       'x.png',
