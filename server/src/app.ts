@@ -13,6 +13,7 @@ import { installEnvelope, sendFailure } from './plugins/envelope';
 import { IMAGE_NAME } from './plugins/files';
 import { HashAdmission, hashPool } from './plugins/passwords';
 import { webApp } from './plugins/webapp';
+import { feedbackRoutes } from './routes/feedback';
 import { loginRoutes } from './routes/login';
 import { messageRoutes } from './routes/message';
 import { publicRoutes } from './routes/public';
@@ -72,7 +73,9 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
   app.addHook('onClose', async () => {
     await services.codes.idle();
     if (!parts?.db) await services.db.close();
+    if (!parts?.images) services.images.close?.();
   });
+  app.log.info(`stored images are kept in ${services.images.describe()}`);
   if (!config.smsGatewayUrl && !parts?.sms) {
     app.log.warn(
       'SMS_GATEWAY_URL is not set: verification codes go to the outbox file in DATA_DIR',
@@ -115,6 +118,7 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
       await api.register(versionRoutes, { prefix: '/version' });
       await api.register(publicRoutes, { prefix: '/public' });
       await api.register(pushRoutes, { prefix: '/push' });
+      await api.register(feedbackRoutes, { prefix: '/feedback' });
       // Every backend reply is HTTP 200 with a JSON envelope; an unknown endpoint is errcode 404.
       api.all('/*', async () => ({ errcode: Errcode.notFound, errmsg: Msg.notFound }));
     },
@@ -124,7 +128,18 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
   // Uploaded images, by their random names only; never interpreted as anything but an image.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params;
-    const bytes = IMAGE_NAME.test(name) ? await services.images.get(name) : undefined;
+    let bytes: Buffer | undefined;
+    try {
+      bytes = IMAGE_NAME.test(name) ? await services.images.get(name) : undefined;
+    } catch (err) {
+      // The store is out of reach: say so, rather than a "not found" a cache would keep.
+      req.log.error({ err }, 'stored image unreadable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .type('text/plain; charset=utf-8')
+        .send('Unavailable');
+    }
     if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply
       .type(CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]!)
@@ -137,7 +152,10 @@ export const meridianApp: FastifyPluginAsync<MeridianOptions> = async (app, { co
   await app.register(webApp, {
     root: config.appDist,
     settings: config.pageSettings,
-    extraOrigins: config.publicBaseUrl ? [config.publicBaseUrl] : [],
+    // The object store's public address serves the avatars when it is set.
+    extraOrigins: [config.publicBaseUrl, config.s3?.publicUrl].filter(
+      (o): o is string => o !== undefined,
+    ),
   });
 };
 

@@ -1,12 +1,24 @@
 // Admin commands: `npm run admin -- <command> ...` from the repository root.
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
-import { Admin, generatedPassword } from './admin';
+import type { ExportFormat } from './admin';
+import {
+  Admin,
+  allFeedback,
+  FEEDBACK_CSV_HEADER,
+  feedbackExportLine,
+  feedbackText,
+  generatedPassword,
+} from './admin';
 import { ConfigError, loadConfig } from './config';
 import { repositories } from './db/repositories';
 import type { Platform } from './db/versions';
+import { LocalImageStore } from './plugins/storage';
 import { PushService, sendersFor } from './push';
-import { openDatabase } from './services';
+import { imageStoreFor, openDatabase } from './services';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -20,6 +32,14 @@ const USAGE = `Usage: npm run admin -- <command> [options]
       Stores the message and pushes it to every device the user is signed in on (Web Push, FCM,
       APNs as configured); open event streams of the running service get it too. Title and
       content together must fit the push services' 4 KB.
+  images copy-to-store
+      Copies the images of UPLOAD_DIR into the object store that S3_BUCKET names, so that
+      avatars stored before the move keep working; safe to run again.
+  feedback list [--limit N]
+      The newest feedback first (20 unless --limit says), with where each photo lies.
+  feedback export [--format jsonl|csv] [--out FILE]
+      Every feedback in the order received, one JSON object or CSV row a line, to standard
+      output or FILE (readable by its owner only: it holds the senders' addresses).
 
 Settings (DATA_DIR, DATABASE_URL, the push keys) are read from the environment, as the server
 reads them.`;
@@ -75,6 +95,42 @@ function need(value: string | undefined, what: string): string {
   return value;
 }
 
+async function listFeedback(admin: Admin, limitText: string): Promise<void> {
+  if (!/^\d{1,6}$/.test(limitText) || Number(limitText) < 1) {
+    throw new Error('--limit must be a whole number from 1');
+  }
+  const rows = await admin.repos.feedback.newest(Number(limitText));
+  if (rows.length === 0) console.log('No feedback yet.');
+  for (const row of rows) console.log(`${feedbackText(row, admin.images)}\n`);
+}
+
+async function write(out: Writable, text: string): Promise<void> {
+  if (!out.write(text)) await once(out, 'drain');
+}
+
+async function exportFeedback(
+  admin: Admin,
+  format: string,
+  file: string | undefined,
+): Promise<void> {
+  if (format !== 'jsonl' && format !== 'csv') throw new Error('--format must be jsonl or csv');
+  const out = file === undefined ? process.stdout : createWriteStream(file, { mode: 0o600 });
+  if (file !== undefined) await once(out, 'open');
+  let n = 0;
+  if (format === 'csv') await write(out, `${FEEDBACK_CSV_HEADER}\r\n`);
+  for await (const row of allFeedback(admin)) {
+    // CSV rows end in CRLF, as spreadsheets expect; its fields may hold plain line breaks.
+    const line = feedbackExportLine(row, format as ExportFormat, admin.images);
+    await write(out, `${line}${format === 'csv' ? '\r\n' : '\n'}`);
+    n++;
+  }
+  if (file !== undefined) {
+    out.end();
+    await once(out, 'finish');
+    console.log(`Exported ${n} feedback to ${file}.`);
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -92,6 +148,9 @@ async function main(argv: string[]): Promise<void> {
       platform: { type: 'string', default: 'all' },
       title: { type: 'string' },
       content: { type: 'string' },
+      limit: { type: 'string', default: '20' },
+      format: { type: 'string', default: 'jsonl' },
+      out: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -116,7 +175,8 @@ async function main(argv: string[]): Promise<void> {
     await db.close();
     throw err;
   }
-  const admin = new Admin(db, Date.now, push);
+  const images = await imageStoreFor(config);
+  const admin = new Admin(db, Date.now, push, images);
   try {
     switch (command) {
       case 'add-user': {
@@ -178,12 +238,27 @@ async function main(argv: string[]): Promise<void> {
         console.log(`Push extras for it: ${r.extras}`);
         break;
       }
+      case 'images': {
+        if (arg !== 'copy-to-store') throw new Error(`images needs copy-to-store\n\n${USAGE}`);
+        if (!config.s3) {
+          throw new Error('S3_BUCKET is not set: the images are in UPLOAD_DIR already');
+        }
+        const n = await admin.copyImages(new LocalImageStore(config.uploadDir), images);
+        console.log(`Copied ${n} images from ${config.uploadDir} to ${images.describe()}.`);
+        break;
+      }
+      case 'feedback':
+        if (arg === 'list') await listFeedback(admin, values.limit);
+        else if (arg === 'export') await exportFeedback(admin, values.format, values.out);
+        else throw new Error(`feedback needs list or export\n\n${USAGE}`);
+        break;
       default:
         throw new Error(`unknown command "${command}"\n\n${USAGE}`);
     }
   } finally {
     await push?.close();
     await db.close();
+    images.close?.();
   }
 }
 

@@ -70,4 +70,56 @@ describe('loadConfig', () => {
   ])('reads TRUST_PROXY=%j', (value, expected) => {
     expect(loadConfig({ TRUST_PROXY: value }, {}).trustProxy).toEqual(expected);
   });
+
+  it('selects the object store by S3_BUCKET and reads its settings', () => {
+    expect(loadConfig({}, {}).s3).toBeUndefined();
+    expect(
+      loadConfig(
+        {
+          S3_BUCKET: 'meridian-images',
+          S3_ENDPOINT: 'http://127.0.0.1:9000/',
+          S3_REGION: 'eu-central-1',
+          S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+          S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI/K7MDENG',
+          S3_FORCE_PATH_STYLE: 'true',
+          S3_PUBLIC_URL: 'https://cdn.example.com/img/',
+          S3_PREFIX: 'maps/avatars',
+        },
+        {},
+      ).s3,
+    ).toEqual({
+      bucket: 'meridian-images',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'eu-central-1',
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: 'wJalrXUtnFEMI/K7MDENG',
+      forcePathStyle: true,
+      publicUrl: 'https://cdn.example.com/img',
+      prefix: 'maps/avatars/',
+    });
+    expect(loadConfig({ S3_BUCKET: 'b12' }, {}).s3).toMatchObject({
+      endpoint: undefined,
+      region: 'us-east-1',
+      accessKeyId: undefined,
+      forcePathStyle: false,
+      prefix: '',
+    });
+  });
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_ENDPOINT given without S3_BUCKET'],
+    [{ S3_BUCKET: 'Bad_Bucket' }, 'S3_BUCKET must be'],
+    [{ S3_BUCKET: 'b12', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT must be'],
+    [{ S3_BUCKET: 'b12', S3_ACCESS_KEY_ID: 'AKID' }, 'go together'],
+    [{ S3_BUCKET: 'b12', S3_SECRET_ACCESS_KEY: 'hush-hush-1' }, 'go together'],
+    [{ S3_BUCKET: 'b12', S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE'],
+    [{ S3_BUCKET: 'b12', S3_PUBLIC_URL: 'https://cdn.example.com/?sig=1' }, 'S3_PUBLIC_URL'],
+    [{ S3_BUCKET: 'b12', S3_PREFIX: '../elsewhere/' }, 'S3_PREFIX'],
+    [{ S3_BUCKET: 'b12', S3_PREFIX: '/abs' }, 'S3_PREFIX'],
+    [{ S3_BUCKET: 'b12', S3_REGION: 'eu west' }, 'S3_REGION'],
+  ])('refuses the object store settings %j', (env, why) => {
+    expect(() => loadConfig(env, {})).toThrow(why);
+    // The secret is never part of the message.
+    expect(() => loadConfig(env, {})).not.toThrow('hush-hush-1');
+  });
 });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import proxyAddr from '@fastify/proxy-addr';
 
+import type { S3Settings } from './plugins/storage';
 import { DEFAULT_APNS_HOST } from './push/apns';
 import { DEFAULT_FCM_HOST } from './push/fcm';
 import { DEFAULT_WEB_PUSH_HOSTS } from './push/webpush';
@@ -31,6 +32,8 @@ export interface Config {
   smsGatewayToken: string | undefined;
   tokenTtlDays: number;
   uploadDir: string;
+  /** Stored images go to this object store instead of `uploadDir` when set (S3_BUCKET). */
+  s3: S3Settings | undefined;
   /**
    * Whose X-Forwarded-For to believe: nobody's, the given number of proxy hops in front of the
    * server, or the proxies' addresses (IPs, CIDR ranges, `loopback`, `uniquelocal`...).
@@ -45,6 +48,10 @@ export interface Config {
   requestTimeoutMs: number;
   /** Open connections one client address may hold (trusted proxies excepted). */
   connectionsPerAddress: number;
+  /** Feedback one client address may send a day. */
+  feedbackPerDay: number;
+  /** Feedback forms (up to 8 photos each) one client address may be sending at once. */
+  feedbackFormsPerAddress: number;
   push: PushConfig;
 }
 
@@ -228,6 +235,71 @@ function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
   };
 }
 
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = str(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+const S3_NAMES = [
+  'S3_ENDPOINT',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+  'S3_PUBLIC_URL',
+  'S3_PREFIX',
+];
+
+function s3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = str(env, 'S3_BUCKET');
+  if (bucket === undefined) {
+    const stray = S3_NAMES.filter((n) => str(env, n) !== undefined);
+    if (stray.length > 0) {
+      throw new ConfigError(`${stray.join(', ')} given without S3_BUCKET, which selects the store`);
+    }
+    return undefined;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(`S3_BUCKET must be a bucket name (a-z, 0-9, . and -), got "${bucket}"`);
+  }
+  const endpoint = httpUrl(env, 'S3_ENDPOINT');
+  const accessKeyId = str(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = str(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    // Never the values in a message.
+    throw new ConfigError(
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: give both or neither',
+    );
+  }
+  const publicUrl = httpUrl(env, 'S3_PUBLIC_URL');
+  if (publicUrl && (publicUrl.search || publicUrl.hash || publicUrl.username)) {
+    throw new ConfigError(
+      'S3_PUBLIC_URL must be a plain address like https://cdn.example.com/avatars',
+    );
+  }
+  const prefix = str(env, 'S3_PREFIX') ?? '';
+  if (!/^([A-Za-z0-9_.-]+\/)*[A-Za-z0-9_.-]*$/.test(prefix) || /(^|\/)\.\.?(\/|$)/.test(prefix)) {
+    throw new ConfigError(`S3_PREFIX must be a folder like "meridian/", got "${prefix}"`);
+  }
+  const region = str(env, 'S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,64}$/.test(region)) {
+    throw new ConfigError(`S3_REGION must be a region name like eu-west-1, got "${region}"`);
+  }
+  return {
+    endpoint: endpoint?.href.replace(/\/$/, ''),
+    bucket,
+    region,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+    publicUrl: publicUrl?.href.replace(/\/+$/, ''),
+    prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, string>): Config {
@@ -264,6 +336,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, 
     smsGatewayToken: str(env, 'SMS_GATEWAY_TOKEN'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadDir: dir(env, 'UPLOAD_DIR', resolve(dataDir, 'uploads')),
+    s3: s3(env),
     trustProxy: trustProxy(env),
     logLevel,
     hashWorkers: int(env, 'HASH_WORKERS', defaultHashWorkers(), 1, 64),
@@ -271,6 +344,8 @@ export function loadConfig(env: NodeJS.ProcessEnv, pageSettings: Record<string, 
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
     connectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 10_000),
     push: pushConfig(env),
+    feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 1, 100_000),
+    feedbackFormsPerAddress: int(env, 'FEEDBACK_FORMS_PER_ADDRESS', 4, 1, 1000),
   };
 }
 

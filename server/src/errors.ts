@@ -63,6 +63,12 @@ export const Msg = {
   imageTooBig: '图片尺寸不能超过 4096 × 4096 像素',
   messageIds: '消息编号无效',
   uploadCap: '今日上传图片过多，请明天再试',
+  feedbackContent: '反馈内容应为1到255个字符',
+  feedbackFields: '应用版本或平台格式有误',
+  feedbackImages: '最多上传 8 张图片',
+  feedbackCap: '今日反馈次数过多，请明天再试',
+  /** Put before an image's refusal when a form carries several: "第 2 张图片：…". */
+  nthImage: '第 {n} 张图片：',
   loginLocked: '登录失败次数过多，请 {minutes} 分钟后再试',
   loginSlow: '登录尝试过于频繁，请 {seconds} 秒后再试',
   loginAccountLocked: '该账号登录失败次数过多，请 {minutes} 分钟后再试',

@@ -13,11 +13,11 @@ import { repositories } from './db/repositories';
 import type { SqlDb } from './db/sql';
 import { SqliteDb } from './db/sqlite';
 import { LoginGuard, Sessions } from './plugins/auth';
-import type { ImageStore } from './plugins/files';
-import { LocalImageStore } from './plugins/files';
 import { configureHashing, DummyVerifier } from './plugins/passwords';
 import type { SmsPort } from './plugins/sms';
 import { HttpGatewaySms, OutboxSms, VerifyCodes } from './plugins/sms';
+import type { ImageStore } from './plugins/storage';
+import { LocalImageStore } from './plugins/storage';
 import { PushService, sendersFor } from './push';
 import type { MessageWatch } from './push/bus';
 import { PgListen, SqlitePoll } from './push/bus';
@@ -128,6 +128,13 @@ export function smsPortFor(config: Config): SmsPort {
     : new OutboxSms(smsOutboxFile(config));
 }
 
+/** The object store when its settings are given, else the upload folder. */
+export async function imageStoreFor(config: Config): Promise<ImageStore> {
+  if (!config.s3) return new LocalImageStore(config.uploadDir);
+  const { S3ImageStore } = await import('./plugins/s3store');
+  return new S3ImageStore(config.s3);
+}
+
 export async function createServices(
   config: Config,
   log: FastifyBaseLogger,
@@ -165,7 +172,7 @@ export async function createServices(
     logins: new LoginGuard(db, repos.limits),
     codes: new VerifyCodes(db, repos, sms, log),
     sms,
-    images: parts.images ?? new LocalImageStore(config.uploadDir),
+    images: parts.images ?? (await imageStoreFor(config)),
     dummy: new DummyVerifier(),
     push,
     streams,

@@ -17,6 +17,7 @@ const ENDPOINTS = [
   'public/getMapAppVersion',
   'version/current',
   'version/history',
+  'feedback/submit',
 ];
 
 const RUNS = 1000;
@@ -62,7 +63,7 @@ describe.each(BACKENDS)('random requests (%s)', (backend) => {
     fc
       .array(
         fc.record({
-          name: fc.constantFrom('file', 'type', 'x', ''),
+          name: fc.constantFrom('file', 'type', 'x', '', 'images', 'content', 'appVersion'),
           filename: fc.option(fc.string({ maxLength: 20 }), { nil: undefined }),
           data: fc.uint8Array({ maxLength: 200 }),
         }),

@@ -28,17 +28,21 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** A real grey PNG of any size; large blank images compress to little. */
 export function greyPng(width: number, height: number): Buffer {
+  const row = Buffer.alloc(width + 1); // filter byte 0, then zeros
+  return greyscalePng(width, height, deflateSync(Buffer.alloc(row.length * height), { level: 9 }));
+}
+
+/** An 8-bit greyscale PNG of the given size around the given compressed pixel data. */
+function greyscalePng(width: number, height: number, idat: Buffer): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 0; // greyscale
-  const row = Buffer.alloc(width + 1); // filter byte 0, then zeros
-  const raw = Buffer.alloc(row.length * height);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', idat),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -134,19 +138,49 @@ export function exifWithThumbnail(thumbnail: Buffer, description = 'camera'): Bu
  * short byte pattern (`<%`, `<svg`) that compressed photos hold by chance.
  */
 export function noisePng(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 0;
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) randomFillSync(raw, y * (width + 1) + 1, width);
   // One known chance match, so the case does not rest on luck.
   raw.write('<%<svg', 1, 'latin1');
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return greyscalePng(width, height, deflateSync(raw, { level: 0 }));
+}
+
+/**
+ * A decompression bomb: a few hundred bytes of PNG whose header claims `width` × `height` pixels
+ * (100000 × 100000 would be 40 GB to a decoder).
+ */
+export function claimingPng(width: number, height: number): Buffer {
+  return greyscalePng(width, height, deflateSync(Buffer.alloc(1024)));
+}
+
+/** The small JPEG with the size in its frame header changed. */
+export function claimingJpeg(width: number, height: number): Buffer {
+  const out = Buffer.from(JPEG);
+  for (let at = 2; at < out.length;) {
+    const m = out[at + 1]!;
+    if (m === 0xc0 || m === 0xc2) {
+      out.writeUInt16BE(height, at + 5);
+      out.writeUInt16BE(width, at + 7);
+      return out;
+    }
+    at += 2 + out.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+/** The small WebP (an extended file) with the size in its VP8 bitstream changed. */
+export function webpWithBitstreamSize(width: number, height: number): Buffer {
+  const out = Buffer.from(WEBP);
+  const at = out.indexOf('VP8 ', 12, 'latin1') + 8;
+  out.writeUInt16LE(width, at + 6);
+  out.writeUInt16LE(height, at + 8);
+  return out;
+}
+
+/** A PNG with an animation frame control chunk for a frame of the given size and place. */
+export function pngWithFrame(w: number, h: number, x: number, y: number): Buffer {
+  const fctl = Buffer.alloc(26);
+  fctl.writeUInt32BE(0, 0);
+  [w, h, x, y].forEach((v, i) => fctl.writeUInt32BE(v, 4 + i * 4));
+  return withPngChunk(PNG, 'fcTL', fctl);
 }

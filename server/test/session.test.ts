@@ -21,6 +21,7 @@ const OPEN_ROUTES = [
   '/user/updatePassword',
   '/version/current',
   '/version/history',
+  '/feedback/submit',
 ];
 
 describe.each(BACKENDS)('the session hook (%s)', (backend) => {

@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Json, TestService } from './harness';
 import { BACKENDS, bearer, startService } from './harness';
-import { ELF, greyPng, JPEG, PHOTOS, PNG, POLYGLOT_CHUNK, POLYGLOT_TRAILING, WEBP } from './images';
+import {
+  claimingPng,
+  ELF,
+  greyPng,
+  JPEG,
+  PHOTOS,
+  PNG,
+  POLYGLOT_CHUNK,
+  POLYGLOT_TRAILING,
+  WEBP,
+} from './images';
 import { request } from './load/support';
 
 describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
@@ -69,6 +79,13 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
       413,
     ],
     ['a 10000 × 10000 image', greyPng(10_000, 10_000), 'huge.png', 'image/png', 1004],
+    [
+      'a PNG that claims 100000 × 100000',
+      claimingPng(100_000, 100_000),
+      'x.png',
+      'image/png',
+      1004,
+    ],
   ])('refuses %s', async (_what, bytes, name, type, errcode) => {
     expect(await upload(bytes, name, type)).toEqual({ errcode, errmsg: expect.any(String) });
   });

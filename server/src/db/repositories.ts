@@ -1,5 +1,6 @@
 import { Codes } from './codes';
 import { PushDevices } from './devices';
+import { Feedback } from './feedback';
 import { RateLimits } from './limits';
 import { Messages } from './messages';
 import type { SqlDb } from './sql';
@@ -18,6 +19,7 @@ export interface Repositories {
   versions: Versions;
   limits: RateLimits;
   devices: PushDevices;
+  feedback: Feedback;
 }
 
 export function repositories(db: SqlDb): Repositories {
@@ -30,5 +32,6 @@ export function repositories(db: SqlDb): Repositories {
     versions: new Versions(db),
     limits: new RateLimits(db),
     devices: new PushDevices(db),
+    feedback: new Feedback(db),
   };
 }

@@ -3,6 +3,8 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import {
+  claimingJpeg,
+  claimingPng,
   ELF,
   exifWithThumbnail,
   greyPng,
@@ -10,9 +12,11 @@ import {
   noisePng,
   PHOTOS,
   PNG,
+  pngWithFrame,
   POLYGLOT_CHUNK,
   POLYGLOT_TRAILING,
   WEBP,
+  webpWithBitstreamSize,
   withJpegSegment,
   withPngChunk,
   withWebpChunk,
@@ -101,6 +105,12 @@ describe('inspectImage', () => {
     ['an SVG', latin1('<svg xmlns="http://www.w3.org/2000/svg"/>')],
     ['a GIF', latin1('GIF89a\x01\x00\x01\x00\x00\x00\x00;')],
     ['an HTML page that starts with the PNG byte', latin1(`\x89<html>${SCRIPT}`)],
+    ['a WebP bitstream bigger than its canvas', webpWithBitstreamSize(16_000, 16_000)],
+    ['a PNG animation frame outside the image', pngWithFrame(16, 12, 1, 0)],
+    [
+      'an EXIF thumbnail claiming 30000 × 30000',
+      withJpegSegment(JPEG, 0xe1, exifWithThumbnail(claimingJpeg(30_000, 30_000))),
+    ],
   ])('refuses %s as no image', (_what, bytes) => {
     expect(inspectImage(bytes)).toEqual({ ok: false, reason: 'type' });
   });
@@ -113,5 +123,22 @@ describe('inspectImage', () => {
   ])('a %i × %i PNG passes the size rule: %s', (w, h, ok) => {
     const r = inspectImage(greyPng(w, h));
     expect(r.ok ? true : r.reason).toBe(ok ? true : 'dimensions');
+  });
+
+  // Headers that claim far more pixels than the bytes hold: refused from the header alone.
+  it.each([
+    ['a PNG claiming 100000 × 100000', claimingPng(100_000, 100_000)],
+    ['a PNG claiming 4294967295 × 1', claimingPng(0xffffffff, 1)],
+    ['a JPEG claiming 65535 × 65535', claimingJpeg(65_535, 65_535)],
+    [
+      'a multi-picture JPEG whose second picture claims 60000 × 60000',
+      multiPicture(claimingJpeg(60_000, 60_000)),
+    ],
+  ])('refuses %s by its size', (_what, bytes) => {
+    expect(inspectImage(bytes)).toEqual({ ok: false, reason: 'dimensions' });
+  });
+
+  it('accepts an animation frame that fills the image', () => {
+    expect(inspectImage(pngWithFrame(16, 12, 0, 0))).toMatchObject({ ok: true });
   });
 });

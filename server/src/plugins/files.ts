@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024;
@@ -100,6 +98,16 @@ function png(b: Buffer): ImageCheck {
       // Nothing may follow the image: trailing bytes are how polyglots hide a second file.
       if (len !== 0 || end + 4 !== b.length || !sawData) return BAD;
       return dims('png', width, height);
+    } else if (type === 'fcTL') {
+      // An animation frame must lie inside the image it animates.
+      if (len !== 26) return BAD;
+      const [w, h, x, y] = [0, 4, 8, 12].map((o) => data.readUInt32BE(4 + o)) as [
+        number,
+        number,
+        number,
+        number,
+      ];
+      if (w < 1 || h < 1 || x + w > width || y + h > height) return BAD;
     } else if (PNG_TEXT.has(type)) {
       const text = pngText(type, data);
       if (!text || hasMarkup(text, true)) return BAD;
@@ -158,7 +166,9 @@ function exifOk(tiff: Buffer, depth: number): boolean {
     return false;
   }
   const t = tiff.subarray(start, end);
-  return depth < 1 && jpegAt(t, 0, depth + 1)?.end === t.length;
+  if (depth >= 1) return false;
+  const read = jpegAt(t, 0, depth + 1);
+  return read?.end === t.length && fits(read.width, read.height);
 }
 
 interface JpegRead {
@@ -238,7 +248,8 @@ function jpeg(b: Buffer): ImageCheck {
   if (at !== b.length && !main.multiPicture) return BAD;
   while (at < b.length) {
     const next = jpegAt(b, at, 1);
-    if (!next) return BAD;
+    // A reader may decode any of them: each is held to the same size.
+    if (!next || !fits(next.width, next.height)) return next ? TOO_BIG : BAD;
     at = next.end;
   }
   return dims('jpeg', main.width, main.height);
@@ -270,24 +281,33 @@ function webp(b: Buffer): ImageCheck {
     if (type === 'VP8 ') {
       if (len < 10 || b[data + 3] !== 0x9d || b[data + 4] !== 0x01 || b[data + 5] !== 0x2a)
         return BAD;
-      if (first) {
-        width = b.readUInt16LE(data + 6) & 0x3fff;
-        height = b.readUInt16LE(data + 8) & 0x3fff;
-      }
+      const w = b.readUInt16LE(data + 6) & 0x3fff;
+      const h = b.readUInt16LE(data + 8) & 0x3fff;
+      if (first) [width, height] = [w, h];
+      // Inside an extended file the bitstream must be the canvas's size: a decoder sizes its
+      // buffers by the bitstream, so a bigger one would pass the canvas's check.
+      else if (w !== width || h !== height) return BAD;
       sawImage = true;
     } else if (type === 'VP8L') {
       if (len < 5 || b[data] !== 0x2f) return BAD;
-      if (first) {
-        const bits = b.readUInt32LE(data + 1);
-        width = (bits & 0x3fff) + 1;
-        height = ((bits >>> 14) & 0x3fff) + 1;
-      }
+      const bits = b.readUInt32LE(data + 1);
+      const w = (bits & 0x3fff) + 1;
+      const h = ((bits >>> 14) & 0x3fff) + 1;
+      if (first) [width, height] = [w, h];
+      else if (w !== width || h !== height) return BAD;
       sawImage = true;
     } else if (type === 'VP8X') {
       if (!first || len < 10) return BAD;
       width = b.readUIntLE(data + 4, 3) + 1;
       height = b.readUIntLE(data + 7, 3) + 1;
     } else if (type === 'ANMF') {
+      // A frame lies inside the canvas (its offsets count in pairs of pixels).
+      if (first || len < 16) return BAD;
+      const x = b.readUIntLE(data, 3) * 2;
+      const y = b.readUIntLE(data + 3, 3) * 2;
+      const w = b.readUIntLE(data + 6, 3) + 1;
+      const h = b.readUIntLE(data + 9, 3) + 1;
+      if (x + w > width || y + h > height) return BAD;
       sawImage = true;
     } else if (first) {
       return BAD;
@@ -307,9 +327,19 @@ function webp(b: Buffer): ImageCheck {
   return dims('webp', width, height);
 }
 
+/**
+ * Within the size limit. The size in the header is checked before any decoder sees the pixels:
+ * a few kilobytes of compressed data can claim gigabytes of them (4096 × 4096 is 64 MB as RGBA).
+ */
+function fits(width: number, height: number): boolean {
+  return width <= IMAGE_MAX_SIDE && height <= IMAGE_MAX_SIDE;
+}
+
+const TOO_BIG: ImageCheck = { ok: false, reason: 'dimensions' };
+
 function dims(kind: ImageKind, width: number, height: number): ImageCheck {
   if (width < 1 || height < 1) return BAD;
-  if (width > IMAGE_MAX_SIDE || height > IMAGE_MAX_SIDE) return { ok: false, reason: 'dimensions' };
+  if (!fits(width, height)) return TOO_BIG;
   return { ok: true, kind, width, height };
 }
 
@@ -329,31 +359,3 @@ export function newImageName(kind: ImageKind): string {
 }
 
 export const IMAGE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
-
-/** Where uploaded images are kept. */
-export interface ImageStore {
-  put(name: string, bytes: Buffer): Promise<void>;
-  get(name: string): Promise<Buffer | undefined>;
-}
-
-/** A plain directory, outside any code path; names are random and checked on the way in and out. */
-export class LocalImageStore implements ImageStore {
-  constructor(readonly dir: string) {}
-
-  async put(name: string, bytes: Buffer): Promise<void> {
-    if (!IMAGE_NAME.test(name)) throw new Error('bad image name');
-    await mkdir(this.dir, { recursive: true });
-    const tmp = join(this.dir, `.${name}.${process.pid}.tmp`);
-    await writeFile(tmp, bytes, { mode: 0o644, flush: true });
-    await rename(tmp, join(this.dir, name));
-  }
-
-  async get(name: string): Promise<Buffer | undefined> {
-    if (!IMAGE_NAME.test(name)) return undefined;
-    try {
-      return await readFile(join(this.dir, name));
-    } catch {
-      return undefined;
-    }
-  }
-}

@@ -70,18 +70,25 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       const name = newImageName(check.kind);
-      const url = uploadUrl(name, config.publicBaseUrl);
-      await images.put(name, bytes);
-      await repos.uploads.insert({
-        name,
-        userId,
-        url,
-        contentType: IMAGE_TYPES[check.kind].contentType,
-        size: bytes.length,
-        width: check.width,
-        height: check.height,
-        createdAt: clock.now(),
-      });
+      const contentType = IMAGE_TYPES[check.kind].contentType;
+      const url = images.publicUrl(name) ?? uploadUrl(name, config.publicBaseUrl);
+      await images.put(name, bytes, contentType);
+      try {
+        await repos.uploads.insert({
+          name,
+          userId,
+          url,
+          contentType,
+          size: bytes.length,
+          width: check.width,
+          height: check.height,
+          createdAt: clock.now(),
+        });
+      } catch (err) {
+        // An image no row names would never be used nor found again.
+        await images.delete(name).catch(() => undefined);
+        throw err;
+      }
       req.log.info({ userId, kind: check.kind, size: bytes.length }, 'image stored');
       return [url];
     },

@@ -158,18 +158,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const userId = sessionUser(req);
       const { avatar } = req.body;
-      let name: string | undefined;
-      try {
-        // Relative addresses (no public origin set) are read against a placeholder origin.
-        name = new URL(avatar, 'http://relative.invalid').pathname.match(
-          /^\/uploads\/([^/]+)$/,
-        )?.[1];
-      } catch {
-        name = undefined;
-      }
+      // The last part of the address names the upload (under /uploads/ of this service or of
+      // PUBLIC_BASE_URL, or in the object store's public address); the whole address must then be
+      // the very one handed out for it.
+      const name = avatar.slice(avatar.lastIndexOf('/') + 1);
       // Only the exact address this service handed out for this user's own upload.
-      const upload =
-        name !== undefined && IMAGE_NAME.test(name) ? await repos.uploads.byName(name) : undefined;
+      const upload = IMAGE_NAME.test(name) ? await repos.uploads.byName(name) : undefined;
       if (!upload || upload.userId !== userId || upload.url !== avatar) {
         throw new ApiError(Errcode.badRequest, Msg.avatar);
       }
