@@ -94,8 +94,7 @@ export class PushService {
     checkMessage(title, content);
     const id = await this.repos.messages.create(userId, title, content, now);
     this.stored(userId);
-    const m = await this.repos.messages.byId(id);
-    return this.deliver(userId, payloadOf(m!));
+    return this.deliver(userId, payloadOf({ id, userId, title, content, createdAt: now }));
   }
 
   async deliver(userId: number, payload: PushPayload): Promise<DeliveryReport> {
