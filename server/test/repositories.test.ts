@@ -81,7 +81,10 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
       backend === 'postgres'
         ? await Promise.all([migrate(fresh.db), migrate(fresh.another())])
         : [await migrate(fresh.db), await migrate(fresh.another())];
-    expect([...a, ...b]).toEqual([1, 2]);
+    // Every version once, between the two.
+    expect([...a, ...b].sort((x, y) => x - y)).toEqual(
+      Array.from({ length: latestVersion() }, (_, i) => i + 1),
+    );
     await fresh.db.close();
     await fresh.dispose();
   });
@@ -111,7 +114,9 @@ describe.each(BACKENDS)('repositories (%s)', (backend) => {
          VALUES ('1', ?, 'c', 'b', '10.0.0.1', 1, 2)`,
         [id],
       );
-      expect(await migrate(old.db)).toEqual([2]);
+      expect(await migrate(old.db)).toEqual(
+        Array.from({ length: latestVersion() - 1 }, (_, i) => i + 2),
+      );
       expect(await s1.tokens.userOf('t', 2)).toBe(id);
       expect((await s1.codes.byBinding('b'))?.userId).toBe(id);
       // A standing lock still holds.

@@ -36,7 +36,13 @@ export class PushDevices {
    * subscription under another device id is the same device met again (the app's storage was
    * cleared): that older row goes, so nothing is delivered twice.
    */
-  async register(userId: number, deviceId: string, a: PushAddress, now: number): Promise<void> {
+  async register(
+    userId: number,
+    sessionHash: string,
+    deviceId: string,
+    a: PushAddress,
+    now: number,
+  ): Promise<void> {
     const token = a.platform === 'web' ? null : a.token;
     const endpoint = a.platform === 'web' ? a.endpoint : null;
     await this.db.transaction(async (tx) => {
@@ -44,16 +50,24 @@ export class PushDevices {
         'DELETE FROM push_devices WHERE device_id <> ? AND (token = ? OR endpoint = ?)',
         [deviceId, token, endpoint],
       );
+      // Registrations of the user's ended sessions go.
       await tx.run(
-        `INSERT INTO push_devices
-           (device_id, user_id, platform, token, endpoint, p256dh, auth, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+        `DELETE FROM push_devices WHERE user_id = ? AND session_hash NOT IN (
+           SELECT hash FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?)`,
+        [userId, userId, now],
+      );
+      await tx.run(
+        `INSERT INTO push_devices (device_id, user_id, session_hash, platform, token, endpoint,
+           p256dh, auth, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id,
-           platform = excluded.platform, token = excluded.token, endpoint = excluded.endpoint,
-           p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
+           session_hash = excluded.session_hash, platform = excluded.platform,
+           token = excluded.token, endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+           auth = excluded.auth, updated_at = excluded.updated_at`,
         [
           deviceId,
           userId,
+          sessionHash,
           a.platform,
           token,
           endpoint,
@@ -75,11 +89,14 @@ export class PushDevices {
     return r.changes > 0;
   }
 
-  async ofUser(userId: number): Promise<PushDevice[]> {
+  /** The user's registrations whose session is still good at `now`. */
+  async ofUser(userId: number, now: number): Promise<PushDevice[]> {
     const rows = await this.db.all<Row>(
-      `SELECT id, device_id, user_id, platform, token, endpoint, p256dh, auth
-         FROM push_devices WHERE user_id = ? ORDER BY id`,
-      [userId],
+      `SELECT d.id, d.device_id, d.user_id, d.platform, d.token, d.endpoint, d.p256dh, d.auth
+         FROM push_devices d JOIN tokens t ON t.hash = d.session_hash
+        WHERE d.user_id = ? AND t.revoked_at IS NULL AND t.expires_at > ?
+        ORDER BY d.id`,
+      [userId, now],
     );
     return rows.map(toDevice);
   }

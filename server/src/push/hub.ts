@@ -86,7 +86,14 @@ export class StreamHub {
     u.streams.add(stream);
     this.count++;
     if (u.streams.size > this.perUser) u.streams.values().next().value!.res.end();
-    res.once('close', () => this.remove(userId, stream));
+    const socket = res.socket;
+    res.once('close', () => {
+      this.remove(userId, stream);
+      // Ended, not only closed: the server counts a response never ended as a request in
+      // progress, and its close would wait for that connection until the idle time-out.
+      if (!res.writableEnded) res.end();
+      socket?.destroy();
+    });
     // Whatever was stored between reading `lastId` and joining is sent now.
     this.wake(userId);
   }
@@ -165,6 +172,6 @@ export class StreamHub {
   close(): void {
     this.closed = true;
     clearInterval(this.heartbeat);
-    for (const u of this.users.values()) for (const s of u.streams) s.res.end();
+    for (const u of this.users.values()) for (const s of u.streams) s.res.destroy();
   }
 }
