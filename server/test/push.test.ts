@@ -241,6 +241,28 @@ describe.each(BACKENDS)('push (%s)', (backend) => {
     }
   });
 
+  it('keeps at most 20 devices and 8 streams of a user under a parallel burst', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        svc.post(
+          '/push/alias/add',
+          { deviceId: `burst-${i}`, platform: 'android', token: `burst-token-${i}` },
+          bearer(alice),
+        ),
+      ),
+    );
+    expect(burst.every((r) => JSON.stringify(r) === '{}')).toBe(true);
+    expect(await svc.app.services.repos.devices.ofUser(aliceId, svc.clock.now())).toHaveLength(20);
+    const hub = svc.app.services.streams;
+    const streams = await Promise.all(
+      Array.from({ length: 12 }, () => openStream(svc.origin, bearer(alice))),
+    );
+    for (let i = 0; i < 100 && hub.size !== 8; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(hub.size).toBe(8);
+    for (const s of streams) s.close();
+    await Promise.all(streams.map((s) => s.closed));
+  });
+
   it('refuses registrations it could not or must not send to', async () => {
     const sub = stand.web.subscribe();
     const cases: [Json, string][] = [

@@ -27,6 +27,11 @@ function toDevice(r: Row): PushDevice {
     : { ...base, platform: r.platform, token: r.token! };
 }
 
+/** Devices one user may have registered; the least recently registered go first. */
+export const MAX_DEVICES_PER_USER = 20;
+/** First key of the advisory lock that orders one user's registrations (the second is the user). */
+const DEVICES_LOCK = 7_316_216;
+
 /** The push registrations: which devices a user is signed in on. */
 export class PushDevices {
   constructor(private readonly db: SqlDb) {}
@@ -46,6 +51,10 @@ export class PushDevices {
     const token = a.platform === 'web' ? null : a.token;
     const endpoint = a.platform === 'web' ? a.endpoint : null;
     await this.db.transaction(async (tx) => {
+      // One user's registrations one at a time, so that a burst cannot pass the cap below.
+      if (tx.dialect === 'postgres') {
+        await tx.run('SELECT pg_advisory_xact_lock(?, ?)', [DEVICES_LOCK, userId]);
+      }
       await tx.run(
         'DELETE FROM push_devices WHERE device_id <> ? AND (token = ? OR endpoint = ?)',
         [deviceId, token, endpoint],
@@ -76,6 +85,12 @@ export class PushDevices {
           now,
           now,
         ],
+      );
+      // Every device a user registers costs a request to a push service at each message.
+      await tx.run(
+        `DELETE FROM push_devices WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM push_devices WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+        [userId, userId, MAX_DEVICES_PER_USER],
       );
     });
   }
