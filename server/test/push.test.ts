@@ -557,13 +557,28 @@ describe('a long-lived stream', () => {
   it('outlives the request time-out and carries heartbeats', async () => {
     const stand = await startStandIns();
     const svc = await startService('sqlite', {
-      overrides: { ...pushSettings(stand), requestTimeoutMs: 1000 },
+      overrides: {
+        ...pushSettings(stand),
+        requestTimeoutMs: 1000,
+        corsOrigins: ['capacitor://localhost'],
+      },
       parts: { streams: { heartbeatMs: 300 } },
     });
     try {
       await svc.createUser('dora', 'dora-password-1');
       const token = await svc.login('dora', 'dora-password-1');
-      const s = await openStream(svc.origin, bearer(token));
+      // The native shell's page is of another origin: it may resume across it.
+      const pre = await fetch(`${svc.origin}/api/v1/push/stream`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'capacitor://localhost',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization, last-event-id',
+        },
+      });
+      expect(pre.headers.get('access-control-allow-headers')).toContain('last-event-id');
+      const s = await openStream(svc.origin, { ...bearer(token), origin: 'capacitor://localhost' });
+      expect(s.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
       await new Promise((r) => setTimeout(r, 2500));
       // The opening comment and one every 300 ms.
       expect(s.comments).toBeGreaterThanOrEqual(5);
