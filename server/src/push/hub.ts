@@ -86,14 +86,7 @@ export class StreamHub {
     u.streams.add(stream);
     this.count++;
     if (u.streams.size > this.perUser) u.streams.values().next().value!.res.end();
-    const socket = res.socket;
-    res.once('close', () => {
-      this.remove(userId, stream);
-      // Ended, not only closed: the server counts a response never ended as a request in
-      // progress, and its close would wait for that connection until the idle time-out.
-      if (!res.writableEnded) res.end();
-      socket?.destroy();
-    });
+    res.once('close', () => this.remove(userId, stream));
     // Whatever was stored between reading `lastId` and joining is sent now.
     this.wake(userId);
   }

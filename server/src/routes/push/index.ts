@@ -145,7 +145,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       // closing the server never waits for an idle keep-alive behind it.
       connection: 'close',
     });
-    req.raw.socket.setNoDelay(true);
+    const socket = req.raw.socket;
+    socket.setNoDelay(true);
+    // A client that goes away leaves the connection open on this side (the response never
+    // ends), and the server's close would wait for it until the idle time-out.
+    res.once('close', () => socket.destroy());
     // Heads out at once, so the client knows the stream is open.
     res.write(': open\n\n');
     try {
