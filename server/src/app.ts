@@ -50,7 +50,10 @@ function cors(app: FastifyInstance, origins: readonly string[]): void {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, device, content-type')
+        .header(
+          'access-control-allow-headers',
+          'authorization, device, content-type, last-event-id',
+        )
         .header('access-control-max-age', '600')
         .send();
     }

@@ -184,7 +184,9 @@ describe.each(BACKENDS)('push (%s)', (backend) => {
       }
       await addWeb(alice, 'still-here');
       const devices = () =>
-        svc.app.services.repos.devices.ofUser(aliceId).then((l) => l.map((d) => d.deviceId));
+        svc.app.services.repos.devices
+          .ofUser(aliceId, svc.clock.now())
+          .then((l) => l.map((d) => d.deviceId));
       expect(await devices()).toEqual([goneId, 'still-here']);
       expect(await send({ userId: aliceId, title: 't', content: 'c' })).toMatchObject({
         devices: 2,
@@ -203,18 +205,62 @@ describe.each(BACKENDS)('push (%s)', (backend) => {
       { deviceId: 'shared-pc', platform: 'web', subscription: sub },
       bearer(bob),
     );
-    expect(await svc.app.services.repos.devices.ofUser(aliceId)).toEqual([]);
+    expect(await svc.app.services.repos.devices.ofUser(aliceId, svc.clock.now())).toEqual([]);
     expect(await svc.post('/push/alias/remove', { deviceId: 'shared-pc' }, bearer(alice))).toEqual(
       {},
     );
     const bobId = (await svc.app.services.repos.users.byName('bob'))!.userId;
-    expect((await svc.app.services.repos.devices.ofUser(bobId)).map((d) => d.deviceId)).toEqual([
-      'shared-pc',
-    ]);
+    expect(
+      (await svc.app.services.repos.devices.ofUser(bobId, svc.clock.now())).map((d) => d.deviceId),
+    ).toEqual(['shared-pc']);
     expect(await svc.post('/push/alias/remove', { deviceId: 'shared-pc' }, bearer(bob))).toEqual(
       {},
     );
-    expect(await svc.app.services.repos.devices.ofUser(bobId)).toEqual([]);
+    expect(await svc.app.services.repos.devices.ofUser(bobId, svc.clock.now())).toEqual([]);
+  });
+
+  it('sends nothing more to a device whose session ended', async () => {
+    const session = await svc.login('alice', 'alice-password-1');
+    const { sub } = await addWeb(session, 'signed-out-phone');
+    const kept = await addWeb(alice, 'still-signed-in');
+    expect(await svc.post('logout', undefined, bearer(session))).toEqual({});
+    expect(await send({ username: 'alice', title: 't', content: 'c' })).toMatchObject({
+      devices: 1,
+      delivered: 1,
+    });
+    expect(stand.web.received().map((r) => r.id)).toEqual([kept.sub.id]);
+    expect(sub.id).not.toBe(kept.sub.id);
+    // Nor after the session's time is up.
+    svc.clock.advance(31 * 24 * 3600_000);
+    try {
+      expect(await send({ username: 'alice', title: 't', content: 'c' })).toMatchObject({
+        devices: 0,
+      });
+    } finally {
+      svc.clock.advance(-31 * 24 * 3600_000);
+    }
+  });
+
+  it('keeps at most 20 devices and 8 streams of a user under a parallel burst', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        svc.post(
+          '/push/alias/add',
+          { deviceId: `burst-${i}`, platform: 'android', token: `burst-token-${i}` },
+          bearer(alice),
+        ),
+      ),
+    );
+    expect(burst.every((r) => JSON.stringify(r) === '{}')).toBe(true);
+    expect(await svc.app.services.repos.devices.ofUser(aliceId, svc.clock.now())).toHaveLength(20);
+    const hub = svc.app.services.streams;
+    const streams = await Promise.all(
+      Array.from({ length: 12 }, () => openStream(svc.origin, bearer(alice))),
+    );
+    for (let i = 0; i < 100 && hub.size !== 8; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(hub.size).toBe(8);
+    for (const s of streams) s.close();
+    await Promise.all(streams.map((s) => s.closed));
   });
 
   it('refuses registrations it could not or must not send to', async () => {
@@ -276,7 +322,7 @@ describe.each(BACKENDS)('push (%s)', (backend) => {
         errmsg: expect.stringContaining(msg),
       });
     }
-    expect(await svc.app.services.repos.devices.ofUser(aliceId)).toEqual([]);
+    expect(await svc.app.services.repos.devices.ofUser(aliceId, svc.clock.now())).toEqual([]);
     for (const path of ['/push/alias/add', '/push/alias/remove']) {
       expect(await svc.post(path, {})).toMatchObject({ errcode: 401 });
     }
@@ -439,13 +485,14 @@ describe.runIf(process.env.DATABASE_URL)('push across two services on one Postgr
       expect(got.map((x) => x.id)).toEqual([String(sent.messageId), String(meanwhile.messageId)]);
       onA.close();
       onB.close();
+      await Promise.all([onA.closed, onB.closed]);
     } finally {
       await a.close();
       await b.close();
       await db.drop();
       await Promise.all([stand.web.close(), stand.fcm.close(), stand.apns.close()]);
     }
-  });
+  }, 60_000);
 });
 
 describe('the admin command send-message', () => {
@@ -502,6 +549,50 @@ describe('the admin command send-message', () => {
       await svc.close();
       await Promise.all([stand.web.close(), stand.fcm.close(), stand.apns.close()]);
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a long-lived stream', () => {
+  it('outlives the request time-out and carries heartbeats', async () => {
+    const stand = await startStandIns();
+    const svc = await startService('sqlite', {
+      overrides: {
+        ...pushSettings(stand),
+        requestTimeoutMs: 1000,
+        corsOrigins: ['capacitor://localhost'],
+      },
+      parts: { streams: { heartbeatMs: 300 } },
+    });
+    try {
+      await svc.createUser('dora', 'dora-password-1');
+      const token = await svc.login('dora', 'dora-password-1');
+      // The native shell's page is of another origin: it may resume across it.
+      const pre = await fetch(`${svc.origin}/api/v1/push/stream`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'capacitor://localhost',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization, last-event-id',
+        },
+      });
+      expect(pre.headers.get('access-control-allow-headers')).toContain('last-event-id');
+      const s = await openStream(svc.origin, { ...bearer(token), origin: 'capacitor://localhost' });
+      expect(s.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      await new Promise((r) => setTimeout(r, 2500));
+      // The opening comment and one every 300 ms.
+      expect(s.comments).toBeGreaterThanOrEqual(5);
+      const sent = (await svc.post(
+        '/push/send',
+        { username: 'dora', title: 't', content: 'c' },
+        { 'x-push-secret': SECRET },
+      )) as Json;
+      expect((await s.waitFor(1))[0]!.id).toBe(String(sent.messageId));
+      s.close();
+      await s.closed;
+    } finally {
+      await svc.close();
+      await Promise.all([stand.web.close(), stand.fcm.close(), stand.apns.close()]);
     }
   });
 });

@@ -7,6 +7,7 @@ export interface StreamEvent {
 
 export interface StreamClient {
   status: number;
+  headers: Headers;
   contentType: string | null;
   /** The body, when the answer was not a stream. */
   json: unknown;
@@ -29,6 +30,7 @@ export async function openStream(
   const waiters: (() => boolean)[] = [];
   const c: StreamClient = {
     status: res.status,
+    headers: res.headers,
     contentType,
     json: undefined,
     events,

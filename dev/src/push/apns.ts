@@ -14,6 +14,7 @@ import type {
 import { constants, createServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 
+import { Deliveries } from './deliveries';
 import { verifiedClaims } from './jwt';
 
 export interface ApnsNotification {
@@ -41,8 +42,7 @@ export async function startApnsStandIn(port = 0): Promise<ApnsStandIn> {
   const keyId = 'STANDIN01';
   const teamId = 'TEAMSTAND1';
   const topic = 'com.meridian.maps';
-  const gone = new Set<string>();
-  let sent: ApnsNotification[] = [];
+  const sent = new Deliveries<ApnsNotification>();
 
   const answer = (s: ServerHttp2Stream, status: number, reason?: string) => {
     s.respond({ [constants.HTTP2_HEADER_STATUS]: status, 'content-type': 'application/json' });
@@ -66,7 +66,7 @@ export async function startApnsStandIn(port = 0): Promise<ApnsStandIn> {
         return answer(s, 403, 'InvalidProviderToken');
       }
       if (h['apns-topic'] !== topic) return answer(s, 400, 'DeviceTokenNotForTopic');
-      if (gone.has(m[1]!)) return answer(s, 410, 'Unregistered');
+      if (sent.isGone(m[1]!)) return answer(s, 410, 'Unregistered');
       let payload: Record<string, unknown>;
       try {
         payload = JSON.parse(body) as Record<string, unknown>;
@@ -78,7 +78,7 @@ export async function startApnsStandIn(port = 0): Promise<ApnsStandIn> {
       for (const k of ['apns-push-type', 'apns-priority', 'apns-expiration', 'apns-topic']) {
         headers[k] = String(h[k] ?? '');
       }
-      sent.push({ token: m[1]!, headers, payload });
+      sent.take({ token: m[1]!, headers, payload });
       answer(s, 200);
     });
   });
@@ -94,12 +94,9 @@ export async function startApnsStandIn(port = 0): Promise<ApnsStandIn> {
     keyId,
     teamId,
     topic,
-    sent: () => [...sent],
-    gone: (t) => void gone.add(t),
-    reset() {
-      sent = [];
-      gone.clear();
-    },
+    sent: () => sent.all(),
+    gone: (t) => sent.gone(t),
+    reset: () => sent.reset(),
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sessions) s.destroy();

@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 
 import { answerControl, answerPreflight, CONTROL_PATH } from '../control';
 import { readBody } from '../http';
+import { closeServer, Deliveries } from './deliveries';
 import { verifiedClaims } from './jwt';
 
 export const FCM_PROJECT = 'meridian-standin';
@@ -58,8 +59,7 @@ export async function startFcmStandIn(port = 0): Promise<FcmStandIn> {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const clientEmail = `push@${FCM_PROJECT}.example.com`;
   const access = new Set<string>();
-  const gone = new Set<string>();
-  let sent: FcmMessage[] = [];
+  const sent = new Deliveries<FcmMessage>();
   let issued = 0;
   let origin = '';
 
@@ -86,13 +86,10 @@ export async function startFcmStandIn(port = 0): Promise<FcmStandIn> {
     if (req.method === 'OPTIONS') return answerPreflight(res);
     if (path.startsWith(CONTROL_PATH)) {
       return void answerControl(req, res, path, {
-        read: { sent: () => sent },
+        read: { sent: () => sent.all() },
         order: {
-          gone: (b) => void gone.add(String(b.token)),
-          reset: () => {
-            sent = [];
-            gone.clear();
-          },
+          gone: (b) => sent.gone(String(b.token)),
+          reset: () => sent.reset(),
         },
       });
     }
@@ -111,9 +108,9 @@ export async function startFcmStandIn(port = 0): Promise<FcmStandIn> {
         return json(res, 400, fcmError(400, 'INVALID_ARGUMENT'));
       }
       if (typeof msg?.token !== 'string') return json(res, 400, fcmError(400, 'INVALID_ARGUMENT'));
-      if (gone.has(msg.token)) return json(res, 404, fcmError(404, 'NOT_FOUND', 'UNREGISTERED'));
-      sent.push(msg);
-      json(res, 200, { name: `projects/${FCM_PROJECT}/messages/${sent.length}` });
+      if (sent.isGone(msg.token)) return json(res, 404, fcmError(404, 'NOT_FOUND', 'UNREGISTERED'));
+      const n = sent.take(msg);
+      json(res, 200, { name: `projects/${FCM_PROJECT}/messages/${n}` });
     })().catch(() => json(res, 500, fcmError(500, 'INTERNAL')));
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
@@ -129,17 +126,10 @@ export async function startFcmStandIn(port = 0): Promise<FcmStandIn> {
     origin,
     tokenUrl: `${origin}/token`,
     credentials,
-    sent: () => [...sent],
+    sent: () => sent.all(),
     tokensIssued: () => issued,
-    gone: (t) => void gone.add(t),
-    reset() {
-      sent = [];
-      gone.clear();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    gone: (t) => sent.gone(t),
+    reset: () => sent.reset(),
+    close: () => closeServer(server),
   };
 }

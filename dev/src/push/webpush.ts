@@ -24,6 +24,7 @@ import type { AddressInfo } from 'node:net';
 
 import { answerControl, answerPreflight, CONTROL_PATH } from '../control';
 import { readBytes } from '../http';
+import { closeServer, Deliveries } from './deliveries';
 import { verifiedClaims } from './jwt';
 
 export interface Subscription {
@@ -103,8 +104,7 @@ function vapidPublicKey(k: string) {
 
 export async function startWebPushStandIn(port = 0): Promise<WebPushStandIn> {
   const browsers = new Map<string, Browser>();
-  const gone = new Set<string>();
-  let received: ReceivedPush[] = [];
+  const received = new Deliveries<ReceivedPush>();
   let origin = '';
 
   const refuse = (res: ServerResponse, status: number, why: string) => {
@@ -114,7 +114,8 @@ export async function startWebPushStandIn(port = 0): Promise<WebPushStandIn> {
 
   async function push(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
     const browser = browsers.get(id);
-    if (!browser || gone.has(id)) return refuse(res, browser ? 410 : 404, 'no such subscription');
+    if (!browser || received.isGone(id))
+      return refuse(res, browser ? 410 : 404, 'no such subscription');
     const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(req.headers.authorization ?? '');
     if (!m) return refuse(res, 401, 'VAPID authorization missing');
     const claims = verifiedClaims(m[1]!, vapidPublicKey(m[2]!));
@@ -132,14 +133,14 @@ export async function startWebPushStandIn(port = 0): Promise<WebPushStandIn> {
       return refuse(res, 400, 'cannot decrypt');
     }
     const urgency = req.headers.urgency;
-    received.push({
+    const n = received.take({
       id,
       text,
       ttl,
       urgency: typeof urgency === 'string' ? urgency : undefined,
       vapidKey: m[2]!,
     });
-    res.writeHead(201, { location: `${origin}/msg/${received.length}` });
+    res.writeHead(201, { location: `${origin}/msg/${n}` });
     res.end();
   }
 
@@ -159,12 +160,9 @@ export async function startWebPushStandIn(port = 0): Promise<WebPushStandIn> {
         },
       };
     },
-    received: () => [...received],
-    gone: (id: string) => void gone.add(id),
-    reset() {
-      received = [];
-      gone.clear();
-    },
+    received: () => received.all(),
+    gone: (id: string) => received.gone(id),
+    reset: () => received.reset(),
   };
   const subscriptions: (Subscription & { id: string })[] = [];
 
@@ -192,10 +190,6 @@ export async function startWebPushStandIn(port = 0): Promise<WebPushStandIn> {
       return origin;
     },
     ...handle,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }

@@ -27,6 +27,11 @@ function toDevice(r: Row): PushDevice {
     : { ...base, platform: r.platform, token: r.token! };
 }
 
+/** Devices one user may have registered; the least recently registered go first. */
+export const MAX_DEVICES_PER_USER = 20;
+/** First key of the advisory lock that orders one user's registrations (the second is the user). */
+const DEVICES_LOCK = 7_316_216;
+
 /** The push registrations: which devices a user is signed in on. */
 export class PushDevices {
   constructor(private readonly db: SqlDb) {}
@@ -36,24 +41,42 @@ export class PushDevices {
    * subscription under another device id is the same device met again (the app's storage was
    * cleared): that older row goes, so nothing is delivered twice.
    */
-  async register(userId: number, deviceId: string, a: PushAddress, now: number): Promise<void> {
+  async register(
+    userId: number,
+    sessionHash: string,
+    deviceId: string,
+    a: PushAddress,
+    now: number,
+  ): Promise<void> {
     const token = a.platform === 'web' ? null : a.token;
     const endpoint = a.platform === 'web' ? a.endpoint : null;
     await this.db.transaction(async (tx) => {
+      // One user's registrations one at a time, so that a burst cannot pass the cap below.
+      if (tx.dialect === 'postgres') {
+        await tx.run('SELECT pg_advisory_xact_lock(?, ?)', [DEVICES_LOCK, userId]);
+      }
       await tx.run(
         'DELETE FROM push_devices WHERE device_id <> ? AND (token = ? OR endpoint = ?)',
         [deviceId, token, endpoint],
       );
+      // Registrations of the user's ended sessions go.
       await tx.run(
-        `INSERT INTO push_devices
-           (device_id, user_id, platform, token, endpoint, p256dh, auth, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+        `DELETE FROM push_devices WHERE user_id = ? AND session_hash NOT IN (
+           SELECT hash FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?)`,
+        [userId, userId, now],
+      );
+      await tx.run(
+        `INSERT INTO push_devices (device_id, user_id, session_hash, platform, token, endpoint,
+           p256dh, auth, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id,
-           platform = excluded.platform, token = excluded.token, endpoint = excluded.endpoint,
-           p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
+           session_hash = excluded.session_hash, platform = excluded.platform,
+           token = excluded.token, endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+           auth = excluded.auth, updated_at = excluded.updated_at`,
         [
           deviceId,
           userId,
+          sessionHash,
           a.platform,
           token,
           endpoint,
@@ -62,6 +85,12 @@ export class PushDevices {
           now,
           now,
         ],
+      );
+      // Every device a user registers costs a request to a push service at each message.
+      await tx.run(
+        `DELETE FROM push_devices WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM push_devices WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+        [userId, userId, MAX_DEVICES_PER_USER],
       );
     });
   }
@@ -75,11 +104,14 @@ export class PushDevices {
     return r.changes > 0;
   }
 
-  async ofUser(userId: number): Promise<PushDevice[]> {
+  /** The user's registrations whose session is still good at `now`. */
+  async ofUser(userId: number, now: number): Promise<PushDevice[]> {
     const rows = await this.db.all<Row>(
-      `SELECT id, device_id, user_id, platform, token, endpoint, p256dh, auth
-         FROM push_devices WHERE user_id = ? ORDER BY id`,
-      [userId],
+      `SELECT d.id, d.device_id, d.user_id, d.platform, d.token, d.endpoint, d.p256dh, d.auth
+         FROM push_devices d JOIN tokens t ON t.hash = d.session_hash
+        WHERE d.user_id = ? AND t.revoked_at IS NULL AND t.expires_at > ?
+        ORDER BY d.id`,
+      [userId, now],
     );
     return rows.map(toDevice);
   }

@@ -20,30 +20,78 @@ function toMessage(r: StoredMessage): StoredMessage {
   return { ...r, id: Number(r.id), userId: Number(r.userId), createdAt: Number(r.createdAt) };
 }
 
+interface Pending {
+  userId: number;
+  title: string;
+  content: string;
+  now: number;
+  resolve(id: number): void;
+  reject(err: unknown): void;
+}
+
 /** Messages to users, and which of them they acknowledged. */
 export class Messages {
   constructor(private readonly db: SqlDb) {}
 
+  private queue: Pending[] = [];
+
   /**
    * Stores a message. On PostgreSQL, one user's messages are stored one at a time, so that their
    * ids are committed in order (an event stream that sent id 11 never meets a late 10), and the
-   * commit itself announces the message to every process listening on `PUSH_CHANNEL`.
+   * commit itself announces the message to every process listening on `PUSH_CHANNEL`. On SQLite,
+   * whose commits wait for the disk on the event loop, the messages stored in one turn of the loop
+   * share one commit.
    */
-  async create(userId: number, title: string, content: string, now: number): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      if (tx.dialect === 'postgres') {
+  create(userId: number, title: string, content: string, now: number): Promise<number> {
+    if (this.db.dialect === 'postgres') {
+      return this.db.transaction(async (tx) => {
         await tx.run('SELECT pg_advisory_xact_lock(?, ?)', [PUSH_LOCK, userId]);
-      }
-      const row = await tx.get<{ id: number }>(
-        'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-        [userId, title, content, now],
-      );
-      const id = Number(row!.id);
-      if (tx.dialect === 'postgres') {
+        const id = await Messages.insert(tx, userId, title, content, now);
         await tx.run('SELECT pg_notify(?, ?)', [PUSH_CHANNEL, `${userId}:${id}`]);
-      }
-      return id;
+        return id;
+      });
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ userId, title, content, now, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => void this.flush());
     });
+  }
+
+  private static async insert(
+    tx: SqlDb,
+    userId: number,
+    title: string,
+    content: string,
+    now: number,
+  ): Promise<number> {
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [userId, title, content, now],
+    );
+    return Number(row!.id);
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    const all = (list: Pending[]) =>
+      this.db.transaction(async (tx) => {
+        const ids: number[] = [];
+        for (const m of list)
+          ids.push(await Messages.insert(tx, m.userId, m.title, m.content, m.now));
+        return ids;
+      });
+    try {
+      const ids = await all(batch);
+      batch.forEach((m, i) => m.resolve(ids[i]!));
+    } catch (err) {
+      if (batch.length === 1) {
+        batch[0]!.reject(err);
+        return;
+      }
+      // One bad message (its user just removed) must not fail the others: each on its own.
+      for (const m of batch) await all([m]).then(([id]) => m.resolve(id!), m.reject);
+    }
   }
 
   async byId(id: number): Promise<StoredMessage | undefined> {

@@ -165,6 +165,6 @@ export class StreamHub {
   close(): void {
     this.closed = true;
     clearInterval(this.heartbeat);
-    for (const u of this.users.values()) for (const s of u.streams) s.res.end();
+    for (const u of this.users.values()) for (const s of u.streams) s.res.destroy();
   }
 }

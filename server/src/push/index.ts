@@ -94,12 +94,11 @@ export class PushService {
     checkMessage(title, content);
     const id = await this.repos.messages.create(userId, title, content, now);
     this.stored(userId);
-    const m = await this.repos.messages.byId(id);
-    return this.deliver(userId, payloadOf(m!));
+    return this.deliver(userId, payloadOf({ id, userId, title, content, createdAt: now }), now);
   }
 
-  async deliver(userId: number, payload: PushPayload): Promise<DeliveryReport> {
-    const devices = await this.repos.devices.ofUser(userId);
+  async deliver(userId: number, payload: PushPayload, now: number): Promise<DeliveryReport> {
+    const devices = await this.repos.devices.ofUser(userId, now);
     const outcomes = await Promise.all(devices.map((d) => this.deliverTo(d, payload)));
     return {
       messageId: payload.messageId,

@@ -1,5 +1,7 @@
 -- Push: the devices each user is signed in on, and how each is reached. A device belongs to one
--- user at a time: another user signing in on it takes it over.
+-- user at a time: another user signing in on it takes it over. A registration lives as long as
+-- the session that made it (the hash of its token): signed out, expired or revoked, it gets
+-- nothing more.
 CREATE TABLE push_devices (
   id {id},
   device_id {text} NOT NULL UNIQUE,
@@ -9,6 +11,7 @@ CREATE TABLE push_devices (
   endpoint {text},
   p256dh {text},
   auth {text},
+  session_hash {text} NOT NULL,
   created_at {int} NOT NULL,
   updated_at {int} NOT NULL
 );

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { PushAddress, PushPlatform } from '../../db/devices';
 import { ApiError, Errcode, Msg } from '../../errors';
-import { sessionUser } from '../../plugins/auth';
+import { bearerToken, sessionUser, sha256 } from '../../plugins/auth';
 import { sendFailure } from '../../plugins/envelope';
 import { MessageRefused } from '../../push';
 import { APNS_TOKEN } from '../../push/apns';
@@ -95,7 +95,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const userId = sessionUser(req);
       const address = addressOf(req.body, (e) => webPushRule.allows(e));
       if (address) {
-        await repos.devices.register(userId, req.body.deviceId, address, clock.now());
+        const session = sha256(bearerToken(req.headers.authorization)!);
+        await repos.devices.register(userId, session, req.body.deviceId, address, clock.now());
       } else {
         // A browser without a subscription (no push service, no permission) is reached by its
         // stream only: an older subscription of it is withdrawn.
@@ -144,7 +145,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       // closing the server never waits for an idle keep-alive behind it.
       connection: 'close',
     });
-    req.raw.socket.setNoDelay(true);
+    const socket = req.raw.socket;
+    socket.setNoDelay(true);
+    // A client that goes away leaves the connection open on this side (the response never
+    // ends), and the server's close would wait for it until the idle time-out.
+    res.once('close', () => socket.destroy());
     // Heads out at once, so the client knows the stream is open.
     res.write(': open\n\n');
     try {
