@@ -29,14 +29,17 @@ export function freshAccount(label: string, nickname?: string): Account {
   };
 }
 
-/** Adds the account to the running backend's database through the admin command. */
-export async function addUser(account: Account): Promise<void> {
+/**
+ * Adds the account to the running backend's database through the admin command (or to that of a
+ * test's own backend, by its data directory).
+ */
+export async function addUser(account: Account, dir: string = dataDir()): Promise<void> {
   const args = ['--import', 'tsx', 'server/src/cli.ts', 'add-user', account.username];
   args.push('--phone', account.phone);
   if (account.nickname !== undefined) args.push('--nickname', account.nickname);
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir(), LOG_LEVEL: 'warn' },
+    env: { ...process.env, DATA_DIR: dir, LOG_LEVEL: 'warn' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';

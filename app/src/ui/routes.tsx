@@ -3,6 +3,7 @@ import { LazyCollectSiteUI } from './CollectSiteUI/lazy';
 import { HomeUI } from './HomeUI';
 import { LazyLoginUI } from './LoginUI/lazy';
 import { LazySearchAllUI } from './SearchAllUI/lazy';
+import { LazySettingUI } from './SettingUI/lazy';
 import { SplashUI } from './SplashUI';
 
 /**
@@ -15,6 +16,7 @@ export const routeTable: RouteTable = {
   login: () => <LazyLoginUI />,
   search_all: () => <LazySearchAllUI />,
   collect_site: () => <LazyCollectSiteUI />,
+  setting: () => <LazySettingUI />,
 };
 
 export const INITIAL_ROUTE = 'home';

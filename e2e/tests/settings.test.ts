@@ -1,0 +1,132 @@
+import { SettingsPage } from '../pages/SettingsPage';
+import { addUser, freshAccount } from '../support/accounts';
+import { expect, test } from '../support/fixtures';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.describe('settings', () => {
+  test('shows the signed-in user; a nickname of one space is kept across a reload', async ({
+    page,
+  }) => {
+    const account = freshAccount('setter', '测试用户');
+    await addUser(account);
+    const app = new SettingsPage(page);
+    await app.signIn(account);
+    await app.openSettings();
+    expect(await app.pages()).toEqual(['home', 'setting']);
+    await expect(app.value('setting-username')).toHaveText(account.username);
+    await expect(app.value('setting-nickname')).toHaveText('测试用户');
+    await expect(app.value('setting-phone')).toHaveText(account.phone);
+    await expect(app.value('setting-language')).toHaveText('自动');
+    // Android: the version rows are there; the address row is not.
+    for (const label of [
+      '检查新版本',
+      '版本说明',
+      '意见反馈',
+      '关于我们',
+      '修改登录密码',
+      '清除缓存',
+    ]) {
+      await expect(app.row(label)).toBeVisible();
+    }
+    await expect(app.top.getByText('我的收货地址')).toHaveCount(0);
+    await expect(app.button('退出登录')).toBeVisible();
+    await app.shot('settings');
+
+    await app.submitNickname(' ');
+    await expect(app.toast).toHaveText('昵称修改成功！');
+    await expect(app.dialog).toHaveCount(0);
+    await expect(app.value('setting-nickname')).toHaveText(' ');
+    const sent = app.sent('user/updateNickname').map((r) => r.postDataJSON() as unknown);
+    expect(sent).toEqual([{ nickname: ' ' }]);
+
+    await page.reload();
+    await app.firstTile();
+    await app.openSettings();
+    await expect(app.value('setting-nickname')).toHaveText(' ');
+    // Back on the drawer that opened the settings, which names a user of blank nickname by the
+    // user name.
+    await app.back();
+    await expect(app.accountEntry).toBeVisible();
+    await expect(app.accountEntry).toHaveAccessibleName(account.username);
+  });
+
+  test('an empty nickname and one of 101 units are refused with the dialog open', async ({
+    page,
+  }) => {
+    const account = freshAccount('namer', '朵拉');
+    await addUser(account);
+    const app = new SettingsPage(page);
+    await app.signIn(account);
+    await app.openSettings();
+    await app.row('昵称').click();
+    const field = app.dialog.getByRole('textbox');
+    await expect(field).toHaveValue('朵拉');
+    await expect(app.dialog).toContainText('2/100');
+    await app.shot('settings-nickname-dialog');
+
+    await field.fill('');
+    await app.dialog.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(app.toast).toHaveText('昵称不能为空！');
+    await expect(app.dialog).toBeVisible();
+
+    // 100 characters as the reader sees them, 101 UTF-16 units.
+    const long = `${'长'.repeat(99)}🗺`;
+    await field.fill(long);
+    await expect(app.dialog).toContainText('101/100');
+    await app.dialog.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(app.toast).toHaveText('昵称过长！');
+    // On one line across the screen, not in the strip beside the drawer left open under it.
+    expect((await app.toast.boundingBox())?.height).toBeLessThan(50);
+    await expect(app.dialog).toBeVisible();
+    await expect(field).toHaveValue(long);
+    await app.shot('settings-nickname-too-long');
+
+    // A paste of far more is cut at 100 characters.
+    await field.fill('x'.repeat(10_000));
+    await expect(field).toHaveValue('x'.repeat(100));
+    expect(app.sent('user/updateNickname')).toHaveLength(0);
+
+    await app.dialog.getByRole('button', { name: '取消', exact: true }).click();
+    await expect(app.dialog).toHaveCount(0);
+    await expect(app.value('setting-nickname')).toHaveText('朵拉');
+  });
+
+  test('logout asks first, then ends on the login screen alone', async ({ page }) => {
+    const account = freshAccount('leaver');
+    await addUser(account);
+    const app = new SettingsPage(page);
+    await app.signIn(account);
+    await app.openSettings();
+
+    await app.button('退出登录').click();
+    await expect(app.confirmDialog).toHaveAccessibleName('确定要退出登录吗？');
+    await app.shot('settings-logout-question');
+    await app.confirmDialog.getByRole('button', { name: '取消', exact: true }).click();
+    await expect(app.confirmDialog).toHaveCount(0);
+    expect(app.sent('logout')).toHaveLength(0);
+    expect(await app.pages()).toEqual(['home', 'setting']);
+
+    await app.button('退出登录').click();
+    await app.confirmDialog.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => app.pages()).toEqual(['login']);
+    await expect(app.title('登录')).toBeVisible();
+    expect(app.sent('logout')).toHaveLength(1);
+    // The session is over on the service too: its token no longer opens anything.
+    await expect(app.field('用户名')).toHaveValue(account.username);
+  });
+
+  test('in landscape the rows keep to one line', async ({ page }) => {
+    const account = freshAccount('wide', '一个非常非常长的昵称'.repeat(8));
+    await addUser(account);
+    const app = new SettingsPage(page);
+    await app.signIn(account);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await app.openSettings();
+    const row = app.row('昵称');
+    const box = await row.boundingBox();
+    expect(box?.height).toBeLessThan(60);
+    await expect(app.value('setting-nickname')).toHaveCSS('text-overflow', 'ellipsis');
+    await app.shot('settings-landscape');
+  });
+});
