@@ -4,6 +4,7 @@ import { HomeUI } from './HomeUI';
 import { LazyLoginUI } from './LoginUI/lazy';
 import { LazySearchAllUI } from './SearchAllUI/lazy';
 import { LazySettingUI } from './SettingUI/lazy';
+import { LazyVersionListUI } from './VersionListUI/lazy';
 import { SplashUI } from './SplashUI';
 
 /**
@@ -17,6 +18,7 @@ export const routeTable: RouteTable = {
   search_all: () => <LazySearchAllUI />,
   collect_site: () => <LazyCollectSiteUI />,
   setting: () => <LazySettingUI />,
+  version_list: () => <LazyVersionListUI />,
 };
 
 export const INITIAL_ROUTE = 'home';
