@@ -42,9 +42,21 @@ export function startRoot(started: Started): void {
   loadHomePlugins().catch((err: unknown) => log('map plugins: ', err));
   const homeMap = homeMapOf(started);
   if (import.meta.env.MODE === 'e2e' && homeMap) setProbe('homeMap', mapProbe(homeMap.map));
+  const shell = createAppShell();
+  if (import.meta.env.MODE === 'e2e') {
+    setProbe('photo', {
+      changeAvatar: async () => {
+        const [{ changeAvatar }, { apiContext }] = await Promise.all([
+          import('./ui/account/changeAvatar'),
+          import('./ui/apiContext'),
+        ]);
+        await changeAvatar(apiContext(shell.navigator, shell.registry));
+      },
+    });
+  }
   createRoot(document.getElementById('root') as HTMLElement).render(
     <HomeMapContext value={homeMap}>
-      <MyApp shell={createAppShell()} />
+      <MyApp shell={shell} />
     </HomeMapContext>,
   );
   if (ports().platformKind.native && ports().platformKind.kind === 'android') {

@@ -171,6 +171,22 @@ export class Api {
     }
   }
 
+  /**
+   * Makes an uploaded picture the signed-in user's avatar. Resolves with the user record the
+   * service now holds, or undefined when its reply carries none that can be read.
+   */
+  async updateAvatar(avatar: string): Promise<User | undefined> {
+    const reply = await this.post('/user/updateAvatar', { avatar });
+    const userInfo = (reply as { userInfo?: unknown } | null)?.userInfo;
+    if (userInfo === undefined || userInfo === null) return undefined;
+    try {
+      return User.fromJson(userInfo);
+    } catch (err) {
+      log('avatar reply: ', err);
+      return undefined;
+    }
+  }
+
   /** Shows the toast that fits the failure. */
   async errorHandle(error: unknown): Promise<void> {
     if (error === undefined || error === null) return;

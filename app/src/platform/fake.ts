@@ -4,6 +4,7 @@ import { fakeCaches } from './caches/fake';
 import { fakeCompass } from './compass/fake';
 import { fakeCredentials } from './credentials/fake';
 import { fakeImageCache } from './imageCache/fake';
+import { fakeImagePicker } from './imagePicker/fake';
 import { fakeLocation } from './location/fake';
 import { fakeNetwork } from './network/fake';
 import { fakePackageInfo } from './packageInfo/fake';
@@ -30,6 +31,7 @@ export function fakePorts() {
     location: fakeLocation(),
     compass: fakeCompass(),
     imageCache: fakeImageCache(),
+    imagePicker: fakeImagePicker(),
     urlLauncher: fakeUrlLauncher(),
     network: fakeNetwork(),
     push: fakePush(),

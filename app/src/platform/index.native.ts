@@ -4,6 +4,7 @@ import { nativeCaches } from './caches/native';
 import { nativeCompass } from './compass/native';
 import { nativeCredentials } from './credentials/native';
 import { nativeImageCache } from './imageCache/native';
+import { nativeImagePicker } from './imagePicker/native';
 import { nativeLocation } from './location/native';
 import { nativeNetwork } from './network/native';
 import { nativePackageInfo } from './packageInfo/native';
@@ -33,6 +34,7 @@ export function selectPorts(): Ports {
     location: nativeLocation,
     compass: nativeCompass,
     imageCache: nativeImageCache,
+    imagePicker: nativeImagePicker,
     urlLauncher: nativeUrlLauncher,
     network: nativeNetwork,
     push: nativePush,

@@ -4,6 +4,7 @@ import { webCaches } from './caches/web';
 import { webCompass } from './compass/web';
 import { webCredentials } from './credentials/web';
 import { webImageCache } from './imageCache/web';
+import { webImagePicker } from './imagePicker/web';
 import { webLocation } from './location/web';
 import { webNetwork } from './network/web';
 import { webPackageInfo } from './packageInfo/web';
@@ -35,6 +36,7 @@ export function selectPorts(): Ports {
     location: webLocation,
     compass: webCompass,
     imageCache: webImageCache,
+    imagePicker: webImagePicker,
     urlLauncher: webUrlLauncher,
     network: webNetwork,
     push: webPush,

@@ -4,6 +4,7 @@ import type { CachesPort } from './caches/contract';
 import type { CompassPort } from './compass/contract';
 import type { CredentialsPort } from './credentials/contract';
 import type { ImageCachePort } from './imageCache/contract';
+import type { ImagePickerPort } from './imagePicker/contract';
 import type { LocationPort } from './location/contract';
 import type { NetworkPort } from './network/contract';
 import type { PackageInfoPort } from './packageInfo/contract';
@@ -29,6 +30,7 @@ export interface Ports {
   location: LocationPort;
   compass: CompassPort;
   imageCache: ImageCachePort;
+  imagePicker: ImagePickerPort;
   urlLauncher: UrlLauncherPort;
   network: NetworkPort;
   push: PushPort;

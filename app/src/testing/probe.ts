@@ -23,9 +23,15 @@ export interface GridProbe {
   latLabels: { text: string; degree: number; x: number; y: number }[];
 }
 
+/** The photo flows, started as a screen's row would start them (the sheet opens; a tap picks). */
+export interface PhotoProbe {
+  changeAvatar(): Promise<void>;
+}
+
 export interface Probe {
   homeMap?: MapProbe;
   grid?: () => GridProbe;
+  photo?: PhotoProbe;
 }
 
 declare global {

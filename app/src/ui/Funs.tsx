@@ -13,6 +13,8 @@ import type { EzLocalization } from '../i18n/EzLocalization';
 import { useNavigator } from '../nav/context';
 import type { Navigator } from '../nav/Navigator';
 import { ports } from '../platform/ports';
+import type { ScreenContext } from './apiContext';
+import type { PhotoDone } from './photo/pickUpload';
 import type { TextTable } from './upgrade/texts';
 
 /** How long a toast stays: the platform's short duration. */
@@ -152,6 +154,18 @@ export class Funs {
   static async checkAppInfo(context: ApiContext, nav: Navigator, texts?: TextTable): Promise<void> {
     const { checkAppInfo } = await import('./upgrade/check');
     await checkAppInfo(context, nav, texts);
+  }
+
+  /**
+   * Lets the user choose a photo from the library or take one with the camera (a bottom sheet),
+   * scales it within 800 × 800, uploads it, and hands `onDone` the picture and its address on the
+   * service without waiting for it. Cancelling closes the sheet and calls nothing; a refused file
+   * gets its toast and the sheet stays for another choice. Its code loads when it runs; resolves
+   * when the sheet has closed.
+   */
+  static async pickUploadImage(context: ScreenContext, onDone: PhotoDone): Promise<void> {
+    const { pickUploadImage } = await import('./photo/pickUpload');
+    return pickUploadImage(context, onDone);
   }
 
   /** A round 54 × 54 avatar loaded through the image cache. */

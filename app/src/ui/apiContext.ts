@@ -10,6 +10,13 @@ import type { ModelRegistry } from '../states/models';
 import { ModelsContext } from '../states/models';
 import { Funs } from './Funs';
 
+/** A screen's context: what an `Api` needs, the whole navigator, and the language's texts. */
+export interface ScreenContext extends ApiContext {
+  readonly navigator: Navigator;
+  /** The texts of the language in use now (none while its table loads). */
+  readonly texts: () => EzLocalization | undefined;
+}
+
 /**
  * What an `Api` made by a screen uses: the root's navigator and models, the app's overlays. Its
  * toasts are in the language of `texts()` when they are the client's own.
@@ -18,17 +25,18 @@ export function apiContext(
   navigator: Navigator,
   models: ModelRegistry,
   texts: () => EzLocalization | null | undefined = () => undefined,
-): ApiContext {
+): ScreenContext {
   return {
     navigator,
     models,
+    texts: () => texts() ?? undefined,
     showToast: (message) => Funs.showToast(localizedText(message, texts() ?? undefined)),
     showDoing: () => Funs.showDoing(navigator),
   };
 }
 
 /** The screen's context for `new Api(...)`. */
-export function useApiContext(): ApiContext {
+export function useApiContext(): ScreenContext {
   const navigator = useContext(NavigatorContext);
   const models = useContext(ModelsContext);
   // Read at the toast: a change of language keeps the context (and what depends on it) as it is.
