@@ -12,6 +12,7 @@ import { useModel } from '../../states/models';
 import { LocaleModel, UserModel } from '../../states/ProfileNotifier';
 import { useListenable } from '../../states/useListenable';
 import { AccountScreen, screenApi } from '../account/AccountScreen';
+import { changeAvatar } from '../account/changeAvatar';
 import { useApiContext } from '../apiContext';
 import { Funs } from '../Funs';
 import { clearCaches, pushIfPresent, showAbout } from '../HomeUI/menuActions';
@@ -78,7 +79,7 @@ export function SettingUI() {
         {_buildPanel(
           <b>{t('setting.avatar')}</b>,
           <span className="setting-avatar">{Funs.gmAvatar(user?.avatar ?? '')}</span>,
-          undefined,
+          () => void changeAvatar(ctx),
           'setting-avatar',
         )}
       </List>

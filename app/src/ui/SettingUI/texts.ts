@@ -21,7 +21,6 @@ const CHINESE = {
   'setting.logout': '退出登录',
   'setting.languageChinese': '中文简体',
   'setting.languageEnglish': 'English',
-  'setting.avatarChanged': '头像修改成功！',
   'setting.nicknameTitle': '修改昵称',
   'setting.nicknameEmpty': '昵称不能为空！',
   'setting.nicknameTooLong': '昵称过长！',
