@@ -1,5 +1,6 @@
 import type { RouteTable } from '../nav/Navigator';
 import { LazyCollectSiteUI } from './CollectSiteUI/lazy';
+import { LazyFeedbackUI } from './FeedbackUI/lazy';
 import { HomeUI } from './HomeUI';
 import { LazyLoginUI } from './LoginUI/lazy';
 import { LazySearchAllUI } from './SearchAllUI/lazy';
@@ -19,6 +20,7 @@ export const routeTable: RouteTable = {
   collect_site: () => <LazyCollectSiteUI />,
   setting: () => <LazySettingUI />,
   version_list: () => <LazyVersionListUI />,
+  feedback: () => <LazyFeedbackUI />,
 };
 
 export const INITIAL_ROUTE = 'home';
