@@ -3,6 +3,7 @@ import { expect } from '@playwright/test';
 
 import type { Account } from '../support/accounts';
 import { AccountPage } from './AccountPage';
+import { PREFS_PREFIX } from './AppPage';
 
 /** The settings screen and the screens it leads to (version history, feedback). */
 export class SettingsPage extends AccountPage {
@@ -44,6 +45,34 @@ export class SettingsPage extends AccountPage {
     await expect(this.dialog).toBeVisible();
     await this.dialog.getByRole('textbox').fill(text);
     await this.dialog.getByRole('button', { name: '确定', exact: true }).click();
+  }
+
+  /**
+   * Restarts the app in another language (the stored profile's choice), still signed in, and
+   * opens the settings again through the drawer, whatever its buttons are called in that language.
+   */
+  async restartIn(locale: 'en_US' | 'zh_CN', settingsTitle: string): Promise<void> {
+    await this.page.evaluate(
+      ({ key, value }) => {
+        const profile = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+        localStorage.setItem(key, JSON.stringify({ ...profile, locale: value }));
+      },
+      { key: `${PREFS_PREFIX}profile`, value: locale },
+    );
+    await this.page.reload();
+    await this.firstTile();
+    await this.page.locator('.appbar-row .appbar-icon').first().click();
+    await expect(this.menu).toHaveAttribute('data-open', 'true');
+    await this.settled(this.menu);
+    await this.accountEntry.click();
+    await expect(this.title(settingsTitle)).toBeVisible();
+    await this.animationsDone();
+  }
+
+  /** The top page's text that is Chinese, in pieces. */
+  async chineseOnTop(): Promise<string[]> {
+    const text = await this.top.innerText();
+    return text.match(/[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]+/g) ?? [];
   }
 
   /** A pull down from the top of the list, past the point that starts a reload. */

@@ -129,4 +129,42 @@ test.describe('settings', () => {
     await expect(app.value('setting-nickname')).toHaveCSS('text-overflow', 'ellipsis');
     await app.shot('settings-landscape');
   });
+
+  test('in English: settings, version history and feedback, upright and on the side', async ({
+    page,
+  }) => {
+    const account = freshAccount('reader');
+    await addUser(account);
+    const app = new SettingsPage(page);
+    await app.signIn(account);
+    await app.restartIn('en_US', 'Settings');
+    await expect(app.value('setting-language')).toHaveText('English');
+    for (const label of ['Nickname', 'Change password', 'Clear cache', 'Release notes', 'About']) {
+      await expect(app.row(label)).toBeVisible();
+    }
+    await expect(app.button('Log out')).toBeVisible();
+    expect(await app.chineseOnTop()).toEqual([]);
+    await app.shot('settings-en');
+
+    await app.row('Release notes').click();
+    await expect(app.title('Release notes')).toBeVisible();
+    await expect(app.top.getByText('No releases yet')).toBeVisible();
+    expect(await app.chineseOnTop()).toEqual([]);
+    await app.animationsDone();
+    await app.shot('version-list-en');
+    await app.back();
+
+    await app.row('Feedback').click();
+    await expect(app.title('Feedback')).toBeVisible();
+    await app.button('Send').click();
+    await expect(app.top.getByRole('alert')).toHaveText('Required');
+    expect(await app.chineseOnTop()).toEqual([]);
+    await app.shot('feedback-en');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(app.button('Send')).toBeVisible();
+    await app.shot('feedback-en-landscape');
+    await app.back();
+    await expect(app.title('Settings')).toBeVisible();
+    await app.shot('settings-en-landscape');
+  });
 });

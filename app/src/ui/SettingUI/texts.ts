@@ -27,6 +27,7 @@ const CHINESE = {
   'setting.nicknameChanged': '昵称修改成功！',
   'versionList.title': '版本说明',
   'versionList.loading': '加载中...',
+  'versionList.noData': '暂无数据',
   'versionList.rowTitle': 'v{name}主要更新',
   'versionList.justNow': '刚刚',
   'versionList.minuteAgo': '1分钟前',
