@@ -1,6 +1,7 @@
 import { SettingsPage } from '../pages/SettingsPage';
 import { addUser, freshAccount } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
+import { storedPhoto } from '../support/photos';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -166,5 +167,43 @@ test.describe('settings', () => {
     await app.back();
     await expect(app.title('Settings')).toBeVisible();
     await app.shot('settings-en-landscape');
+  });
+
+  test('a new avatar from the avatar row shows in the settings and in the drawer', async ({
+    page,
+  }) => {
+    const account = freshAccount('portrait');
+    await addUser(account);
+    const app = new SettingsPage(page);
+    await app.signIn(account);
+    await app.openSettings();
+    const avatar = app.top.locator('.setting-avatar img');
+    await expect(avatar).toHaveAttribute('src', 'assets/avatar_e.png');
+    await app.row('头像').click();
+    const sheet = page.locator('.photo-sheet');
+    await expect(sheet).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '相册', exact: true }).click();
+    const photo = await storedPhoto(page, { width: 3000, height: 2000 });
+    const reply = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/v1/user/updateAvatar',
+    );
+    await (await chooser).setFiles({ name: 'IMG_9.JPG', mimeType: 'image/jpeg', buffer: photo });
+    expect((await reply).ok()).toBe(true);
+    await expect(app.toast).toHaveText('头像修改成功！');
+    await app.idle();
+    await expect(avatar).not.toHaveAttribute('src', 'assets/avatar_e.png');
+    // The address the service handed out for the upload, drawn.
+    const sent = app
+      .sent('user/updateAvatar')
+      .map((r) => (r.postDataJSON() as { avatar: string }).avatar);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/\/uploads\/[\w.-]+$/);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+    await app.shot('settings-avatar');
+
+    await app.back();
+    await expect(app.accountAvatar).toBeVisible();
+    await expect(app.accountAvatar).not.toHaveAttribute('src', 'assets/avatar_e.png');
   });
 });
