@@ -3,8 +3,10 @@ import './setting.css';
 
 import { List } from 'antd-mobile';
 import type { ReactNode } from 'react';
+import { useEffect } from 'react';
 
 import { log } from '../../common/log';
+import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
@@ -14,10 +16,12 @@ import { useListenable } from '../../states/useListenable';
 import { AccountScreen, screenApi } from '../account/AccountScreen';
 import { changeAvatar } from '../account/changeAvatar';
 import { useApiContext } from '../apiContext';
+import { preloadFeedback } from '../FeedbackUI/lazy';
 import { Funs } from '../Funs';
 import { clearCaches, pushIfPresent, showAbout } from '../HomeUI/menuActions';
-import { LazyPasswordUI } from '../PasswordUI/lazy';
+import { LazyPasswordUI, preloadPassword } from '../PasswordUI/lazy';
 import { checkVersion, currentVersion } from '../upgrade/check';
+import { preloadVersionList } from '../VersionListUI/lazy';
 import { changeNickname } from './NicknameDialog';
 import type { ScreenTextKey } from './texts';
 import { screenText } from './texts';
@@ -53,6 +57,24 @@ export function SettingUI() {
   const user = users.user;
   const platform = ports().platformKind.kind;
   const android = platform === 'android';
+
+  useEffect(
+    () =>
+      // The screens of the rows, once this one is drawn and the page idle, so that a tap on a row
+      // only draws its screen.
+      whenIdle(
+        () => {
+          const ahead = [
+            preloadFeedback,
+            preloadPassword,
+            ...(android ? [preloadVersionList] : []),
+          ];
+          for (const load of ahead) void load().catch(() => {});
+        },
+        { timeoutMs: 5000, fallbackMs: 1000, busyBudgetMs: 0 },
+      ),
+    [android],
+  );
 
   const language =
     locales.locale === 'zh_CN'

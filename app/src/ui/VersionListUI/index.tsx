@@ -2,7 +2,7 @@ import '../account/account.css';
 import './versionList.css';
 
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { ReplyError, UNREADABLE_REPLY } from '../../api/errors';
 import { relativeTime } from '../../common/relativeTime';
@@ -80,13 +80,12 @@ export function VersionListUI() {
         throw err;
       }
       if (gen !== generation.current) return;
-      setRows((before) => (refresh ? got : [...before, ...got]));
-      if (got.length < PAGE_SIZE) {
-        setHasMore(false);
-      } else {
-        page.current++;
-        setHasMore(true);
-      }
+      const more = got.length >= PAGE_SIZE;
+      if (more) page.current++;
+      // At once, so that the end of the list asks for nothing more while the rows are drawn.
+      setHasMore(more);
+      // The rows in slices the page can answer between: a page of them is a render of its own.
+      startTransition(() => setRows((before) => (refresh ? got : [...before, ...got])));
     },
     [ctx],
   );
