@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { CDPSession, Locator } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 import type { Account } from '../support/accounts';
@@ -75,12 +75,27 @@ export class SettingsPage extends AccountPage {
     return text.match(/[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]+/g) ?? [];
   }
 
-  /** A pull down from the top of the list, past the point that starts a reload. */
+  private touch: CDPSession | undefined;
+
+  /**
+   * A pull down from the top of the list, past the point that starts a reload, through the touch
+   * screen. The one session lives as long as the page: a session of the browser's devtools
+   * protocol coming and going ends the context's offline emulation.
+   */
   async pullDown(list: Locator): Promise<void> {
     const box = await list.boundingBox();
     if (!box) throw new Error('no list to pull');
     const x = box.x + box.width / 2;
     const y = box.y + 40;
-    await this.swipe([x, y], [x, y + 260], 20);
+    this.touch ??= await this.page.context().newCDPSession(this.page);
+    const at = (dy: number) => [{ x, y: y + dy, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await this.touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= 20; i++) {
+      await this.touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(13 * i),
+      });
+    }
+    await this.touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 }

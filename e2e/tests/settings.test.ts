@@ -93,6 +93,30 @@ test.describe('settings', () => {
     await expect(app.value('setting-nickname')).toHaveText('朵拉');
   });
 
+  test('the cache clearing keeps the user; the version check says the app is up to date', async ({
+    page,
+  }) => {
+    const account = freshAccount('keeper', '留下');
+    await addUser(account);
+    const app = new SettingsPage(page);
+    await app.signIn(account);
+    await app.openSettings();
+    await app.row('清除缓存').click();
+    await expect(app.confirmDialog).toHaveAccessibleName('确定要清空缓存吗？');
+    await app.confirmDialog.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(app.confirmDialog).toHaveCount(0);
+    await page.reload();
+    await app.firstTile();
+    await app.openSettings();
+    await expect(app.value('setting-nickname')).toHaveText('留下');
+
+    // No release on the service: nothing newer than this build.
+    await app.row('检查新版本').click();
+    await expect(app.toast).toHaveText('当前已是最新版本');
+    await app.idle();
+    expect(app.sent('version/current')).toHaveLength(1);
+  });
+
   test('logout asks first, then ends on the login screen alone', async ({ page }) => {
     const account = freshAccount('leaver');
     await addUser(account);

@@ -99,6 +99,13 @@ test.describe('version history', () => {
     await expect.poll(() => starts(app.sent('version/history'))).toEqual([0, 25, 0]);
     await expect(rows).toHaveCount(25);
     await expect(rows.first().locator('.version-row-title')).toHaveText('v1.30.0主要更新');
+
+    // A reload that fails says so, and the rows shown stay.
+    await expect(app.top.locator('.adm-pull-to-refresh-head')).toHaveCSS('height', '0px');
+    await page.route('**/api/v1/version/history', (route) => route.abort('connectionrefused'));
+    await app.pullDown(app.top.locator('.version-content'));
+    await expect(app.toast).toHaveText('服务器错误！');
+    await expect(rows).toHaveCount(25);
   });
 
   test('no versions: "暂无数据", and nothing to load further', async ({ page, backend }) => {
@@ -109,5 +116,15 @@ test.describe('version history', () => {
     await expect(app.top.locator('.adm-infinite-scroll')).toHaveCount(0);
     expect(starts(app.sent('version/history'))).toEqual([0]);
     await app.shot('version-list-empty');
+
+    // A pull asks again; without a network that says so.
+    await app.pullDown(app.top.locator('.version-content'));
+    await expect.poll(() => starts(app.sent('version/history'))).toEqual([0, 0]);
+    await expect(app.top.locator('.adm-pull-to-refresh-head')).toHaveCSS('height', '0px');
+    await page.context().setOffline(true);
+    await app.pullDown(app.top.locator('.version-content'));
+    await expect(app.toast).toHaveText('没有可用的网络！');
+    await expect(app.top.getByText('暂无数据')).toBeVisible();
+    await page.context().setOffline(false);
   });
 });
