@@ -5,6 +5,7 @@
 import type { RelativeTime } from '../../common/relativeTime';
 import { numericDate } from '../../common/relativeTime';
 import type { EzLocalization } from '../../i18n/EzLocalization';
+import { fillTemplate } from '../../i18n/template';
 
 const CHINESE = {
   'setting.title': '设置',
@@ -56,10 +57,7 @@ export function screenText(
   key: ScreenTextKey,
   values: Readonly<Record<string, string | number>> = {},
 ): string {
-  const template = texts?.get(key) ?? CHINESE[key];
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
+  return fillTemplate(texts?.get(key) ?? CHINESE[key], values);
 }
 
 /**
