@@ -105,9 +105,9 @@ export class Funs {
       .then((answer) => answer === true);
   }
 
-  /** What an empty list shows in its place ("暂无数据", or the language's text for it). */
-  static pageNoData(text = '暂无数据'): ReactNode {
-    return <div className="funs-no-data">{text}</div>;
+  /** What an empty list shows in its place. */
+  static pageNoData(): ReactNode {
+    return <div className="funs-no-data">暂无数据</div>;
   }
 
   /**

@@ -5,8 +5,8 @@ import { HomeUI } from './HomeUI';
 import { LazyLoginUI } from './LoginUI/lazy';
 import { LazySearchAllUI } from './SearchAllUI/lazy';
 import { LazySettingUI } from './SettingUI/lazy';
-import { LazyVersionListUI } from './VersionListUI/lazy';
 import { SplashUI } from './SplashUI';
+import { LazyVersionListUI } from './VersionListUI/lazy';
 
 /**
  * The one route table. The home screen is on the start-up path and is imported directly; the other

@@ -5,7 +5,6 @@
 import type { RelativeTime } from '../../common/relativeTime';
 import { numericDate } from '../../common/relativeTime';
 import type { EzLocalization } from '../../i18n/EzLocalization';
-import { fillTemplate } from '../../i18n/template';
 
 const CHINESE = {
   'setting.title': '设置',
@@ -28,7 +27,6 @@ const CHINESE = {
   'setting.nicknameChanged': '昵称修改成功！',
   'versionList.title': '版本说明',
   'versionList.loading': '加载中...',
-  'versionList.noData': '暂无数据',
   'versionList.rowTitle': 'v{name}主要更新',
   'versionList.justNow': '刚刚',
   'versionList.minuteAgo': '1分钟前',
@@ -57,7 +55,10 @@ export function screenText(
   key: ScreenTextKey,
   values: Readonly<Record<string, string | number>> = {},
 ): string {
-  return fillTemplate(texts?.get(key) ?? CHINESE[key], values);
+  const template = texts?.get(key) ?? CHINESE[key];
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
 }
 
 /**

@@ -123,9 +123,7 @@ export function VersionListUI() {
             <Spinner size={30} stroke={3} />
           </div>
         ) : rows.length === 0 ? (
-          <div className="version-empty">
-            {Funs.pageNoData(screenText(texts, 'versionList.noData'))}
-          </div>
+          <div className="version-empty">{Funs.pageNoData()}</div>
         ) : (
           <ul className="version-list">
             {rows.map((r, i) => (

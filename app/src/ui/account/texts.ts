@@ -3,7 +3,6 @@
  * `account.`. The Chinese text stands in where the table lacks a key (a table that failed to load).
  */
 import type { EzLocalization } from '../../i18n/EzLocalization';
-import { fillTemplate } from '../../i18n/template';
 
 const CHINESE = {
   'login.login': '登录',
@@ -46,5 +45,8 @@ export function accountText(
   key: AccountTextKey,
   values: Readonly<Record<string, string | number>> = {},
 ): string {
-  return fillTemplate(texts?.get(key) ?? CHINESE[key], values);
+  const template = texts?.get(key) ?? CHINESE[key];
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
 }
