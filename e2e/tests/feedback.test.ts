@@ -91,6 +91,18 @@ test.describe('feedback', () => {
     const app = new FeedbackPage(page);
     await app.openFeedback(backend);
     const photo = await cameraPhoto(page);
+    // A file that is not a picture is refused with a word, and adds nothing.
+    const chooser = page.waitForEvent('filechooser');
+    await app.addTile.click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'notes.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('<html>not a photo</html>'),
+    });
+    await expect(app.toast).toHaveText('所选文件不是图片，请选择一张照片');
+    await expect(app.tiles).toHaveCount(0);
     for (let i = 1; i <= 8; i++) await app.addPhoto(`IMG_${i}.JPG`, photo);
     await expect(app.addTile).toHaveCount(0);
     await app.top.getByRole('button', { name: '删除第8张图片' }).click();

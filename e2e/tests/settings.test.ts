@@ -86,7 +86,17 @@ test.describe('settings', () => {
     // A paste of far more is cut at 100 characters.
     await field.fill('x'.repeat(10_000));
     await expect(field).toHaveValue('x'.repeat(100));
+    // Nothing refused went out.
     expect(app.sent('user/updateNickname')).toHaveLength(0);
+
+    // A request that fails leaves the dialog open with the text, and the stored name as it was.
+    await field.fill('新名字');
+    await page.route('**/api/v1/user/updateNickname', (route) => route.abort('connectionrefused'));
+    await app.dialog.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(app.toast).toHaveText('服务器错误！');
+    await app.idle();
+    await expect(app.dialog).toBeVisible();
+    await expect(field).toHaveValue('新名字');
 
     await app.dialog.getByRole('button', { name: '取消', exact: true }).click();
     await expect(app.dialog).toHaveCount(0);
