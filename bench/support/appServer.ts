@@ -18,6 +18,8 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface AppServer {
   baseUrl: string;
+  /** The backend's data directory (for the admin commands). */
+  dataDir: string;
   browser: Browser;
   close(): Promise<void>;
 }
@@ -67,6 +69,7 @@ export async function startAppServer(
   await waitForHttp(baseUrl);
   return {
     baseUrl,
+    dataDir,
     browser,
     async close() {
       await browser.close();

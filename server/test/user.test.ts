@@ -21,7 +21,9 @@ describe.each(BACKENDS)('nickname (%s)', (backend) => {
     ['50 emoji (100 UTF-16 units)', '🗺'.repeat(50), true],
     ['101 letters', 'a'.repeat(101), false],
     ['51 emoji (102 UTF-16 units)', '🗺'.repeat(51), false],
-    ['nothing but spaces', '   ', false],
+    ['one space, kept as it is', ' ', true],
+    ['spaces around, kept', '  朵拉 ', true],
+    ['nothing', '', false],
     ['a line break', 'a\nb', false],
   ])('%s: accepted %s', async (_what, nickname, ok) => {
     const r = (await svc.post('/user/updateNickname', { nickname }, bearer(token))) as Json;

@@ -86,6 +86,40 @@ describe('requests', () => {
     expect(lb.nav.pop).toHaveBeenCalledTimes(1);
     expect(lb.toasts).toEqual([]);
   });
+
+  it('sends feedback as one form: the three fields, then each photo as "images"', async () => {
+    lb.routes['/api/v1/feedback/submit'] = json({ data: { id: 41 } });
+    const photo = (name: string) =>
+      Object.assign(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), {
+        name,
+      });
+    const id = await new Api(lb.ctx).sendFeedback({
+      content: ' 地图<b>很好</b>\n第二行 ',
+      appVersion: '1.0.0',
+      platform: 'android',
+      images: [photo('a.jpg'), photo('b.jpg')],
+    });
+    expect(id).toBe(41);
+    const req = lb.seen[0] as Seen;
+    expect(req.url).toBe('/api/v1/feedback/submit');
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // The text as typed, untrimmed (a form sends its line breaks as CRLF).
+    expect(req.body).toContain('name="content"\r\n\r\n 地图<b>很好</b>\r\n第二行 \r\n');
+    expect(req.body).toContain('name="appVersion"\r\n\r\n1.0.0\r\n');
+    expect(req.body).toContain('name="platform"\r\n\r\nandroid\r\n');
+    expect(req.body.match(/name="images"; filename="[ab]\.jpg"/g)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no data', {}],
+    ['an id that is not a number', { data: { id: '41' } }],
+  ])('a feedback reply with %s is not taken for a delivery', async (_what, reply) => {
+    lb.routes['/api/v1/feedback/submit'] = json(reply);
+    const api = new Api(lb.ctx);
+    await expect(
+      api.sendFeedback({ content: 'x', appVersion: '1', platform: 'ios', images: [] }),
+    ).rejects.toThrow();
+  });
 });
 
 describe('bad replies end in one toast, with nothing lb.stored', () => {

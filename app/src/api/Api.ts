@@ -190,6 +190,29 @@ export class Api {
     }
   }
 
+  /**
+   * Delivers a feedback text with its photos (signed in or not) as one multipart form; resolves
+   * with the stored feedback's id once the service has kept it.
+   */
+  async sendFeedback(feedback: {
+    content: string;
+    appVersion: string;
+    platform: string;
+    images: readonly UploadFile[];
+  }): Promise<number> {
+    const form = new FormData();
+    form.append('content', feedback.content);
+    form.append('appVersion', feedback.appVersion);
+    form.append('platform', feedback.platform);
+    feedback.images.forEach((image, i) => {
+      form.append('images', image, image.name ?? `photo-${i + 1}.jpg`);
+    });
+    const reply = await this.post('/feedback/submit', form);
+    const id = (reply as { data?: { id?: unknown } } | null)?.data?.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new ReplyError(UNREADABLE_REPLY);
+    return id;
+  }
+
   /** Shows the toast that fits the failure. */
   async errorHandle(error: unknown): Promise<void> {
     if (error === undefined || error === null) return;

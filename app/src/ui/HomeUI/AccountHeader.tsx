@@ -14,6 +14,7 @@ import { accountText } from '../account/texts';
 import { useSessionCheck } from '../account/useSessionCheck';
 import { Funs } from '../Funs';
 import { preloadLogin } from '../LoginUI/lazy';
+import { preloadSetting } from '../SettingUI/lazy';
 import { pushIfPresent } from './menuActions';
 
 /**
@@ -40,15 +41,13 @@ export function AccountHeader({
   // The header shows the account: it must not show one the service has ended.
   useSessionCheck(signedIn && shown);
   useEffect(() => {
-    if (signedIn || !shown) return;
-    // Signed out, the login screen is this entry's one way on: its code and the client's come
-    // once the drawer has opened and the page is idle, each evaluated in a task of its own, so
-    // that the tap only draws it; nothing of it is fetched for a user who never opens the menu.
+    if (!shown) return;
+    // The login screen (signed out) or the settings (signed in) is this entry's one way on: its
+    // code and the client's come once the drawer has opened and the page is idle, each evaluated
+    // in a task of its own, so that the tap only draws it; nothing of it is fetched for a user
+    // who never opens the menu.
     return whenIdle(
-      () =>
-        void preloadLogin()
-          .then(loadApi)
-          .catch(() => {}),
+      () => void (signedIn ? preloadSetting() : preloadLogin()).then(loadApi).catch(() => {}),
       {
         timeoutMs: 8000,
         fallbackMs: 3000,
@@ -74,8 +73,8 @@ export function AccountHeader({
         className="menu-account"
         aria-label={name ?? accountText(texts, 'login.login')}
         data-signed-in={user ? 'true' : 'false'}
-        // The login screen's code starts on its way at the touch, before the tap ends.
-        onPointerDown={user ? undefined : () => void preloadLogin().catch(() => {})}
+        // The next screen's code starts on its way at the touch, before the tap ends.
+        onPointerDown={() => void (user ? preloadSetting() : preloadLogin()).catch(() => {})}
         onClick={open}
       >
         <span className="menu-account-avatar">{shown ? Funs.gmAvatar(user?.avatar) : null}</span>

@@ -19,10 +19,13 @@ import { useDeferredMount } from './useDeferredMount';
 export function AccountScreen({
   title,
   centred,
+  contentClassName = 'account-content',
   children,
 }: {
   title: string;
   centred: boolean;
+  /** The column's class: the account forms' narrow one unless a screen lays out its own. */
+  contentClassName?: string;
   children: ReactNode;
 }) {
   const ready = useDeferredMount();
@@ -30,7 +33,7 @@ export function AccountScreen({
     <div className="account-page" onPointerDown={blurOnEmptyTap}>
       <AccountBar title={title} centred={centred} />
       <div className="account-body">
-        {ready && <div className="account-content">{children}</div>}
+        {ready && <div className={contentClassName}>{children}</div>}
       </div>
     </div>
   );

@@ -1,21 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-
 import { describe, expect, it } from 'vitest';
 
-import { EzLocalization } from '../../i18n/EzLocalization';
+import { missingTable, stringTable } from '../../i18n/testTables';
 import { Funs } from '../Funs';
 import { ACCOUNT_TEXT_KEYS, accountText } from './texts';
 
-async function table(lang: string): Promise<EzLocalization> {
-  const text = readFileSync(resolve('app/public/assets/languages', `${lang}.json`), 'utf8');
-  const l = new EzLocalization({ languageCode: lang }, async () => text);
-  expect(await l.load()).toBe(true);
-  return l;
-}
-
-/** A language whose file did not load: every lookup misses. */
-const missing = new EzLocalization({ languageCode: 'zh' }, () => Promise.reject(new Error('x')));
+const table = stringTable;
+const missing = missingTable;
 
 const placeholders = (text: string | undefined) => (text ?? '').match(/\{\w+\}/g) ?? [];
 

@@ -187,9 +187,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const userId = sessionUser(req);
-      const nickname = req.body.nickname.trim();
-      // Counted in UTF-16 code units, as the phone's text fields count; the schema refused
+      // Kept as typed (a single space is a nickname; the app shows the user name for a blank
+      // one). Counted in UTF-16 code units, as the phone's text fields count; the schema refused
       // control characters.
+      const nickname = req.body.nickname;
       if (nickname.length < 1 || nickname.length > 100) {
         throw new ApiError(Errcode.badRequest, Msg.nickname);
       }

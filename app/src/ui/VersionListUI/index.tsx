@@ -1,0 +1,150 @@
+import '../account/account.css';
+import './versionList.css';
+
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+
+import { ReplyError, UNREADABLE_REPLY } from '../../api/errors';
+import { relativeTime } from '../../common/relativeTime';
+import { useLocalization } from '../../i18n/context';
+import { ports } from '../../platform/ports';
+import { AccountScreen, screenApi } from '../account/AccountScreen';
+import { useApiContext } from '../apiContext';
+import { Funs, Spinner } from '../Funs';
+import { relativeTimeText, screenText } from '../SettingUI/texts';
+
+/** Records per page. */
+export const PAGE_SIZE = 25;
+
+/** What a row shows of a version record. */
+interface VersionRow {
+  versionName: string;
+  contents: string;
+  releaseTime?: number;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The reply's "result" as rows; a reply of another shape cannot be read. */
+export function versionRows(reply: unknown): VersionRow[] {
+  const result = (reply as { result?: unknown } | null | undefined)?.result;
+  if (!Array.isArray(result)) throw new ReplyError(UNREADABLE_REPLY);
+  return result.map((r: unknown) => {
+    if (typeof r !== 'object' || r === null) throw new ReplyError(UNREADABLE_REPLY);
+    const o = r as Record<string, unknown>;
+    const time = o.releaseTime;
+    return {
+      versionName: text(o.versionName),
+      contents: text(o.contents),
+      ...(typeof time === 'number' && Number.isFinite(time) ? { releaseTime: time } : {}),
+    };
+  });
+}
+
+type ListState = 'loading' | 'shown' | 'failed';
+
+/**
+ * The released versions in the service's order, 25 a page: pulled down it loads again from the
+ * first page, scrolled to the end it loads the next. Release notes are outside text: drawn as text.
+ */
+export function VersionListUI() {
+  const texts = useLocalization();
+  const ctx = useApiContext();
+  const [rows, setRows] = useState<readonly VersionRow[]>([]);
+  const [state, setState] = useState<ListState>('loading');
+  const [hasMore, setHasMore] = useState(false);
+  const page = useRef(1);
+  // A reload makes the answers of earlier requests stale: only the latest reload's pages count.
+  const generation = useRef(0);
+
+  const _getData = useCallback(
+    async (refresh = false): Promise<void> => {
+      if (refresh) {
+        page.current = 1;
+        generation.current++;
+      }
+      const gen = generation.current;
+      const api = await screenApi(ctx);
+      if (!api) throw new Error('no client');
+      let got: VersionRow[];
+      try {
+        const reply = await api.post('/version/history', {
+          limit: PAGE_SIZE,
+          start: (page.current - 1) * PAGE_SIZE,
+        });
+        got = versionRows(reply);
+      } catch (err) {
+        void api.errorHandle(err);
+        throw err;
+      }
+      if (gen !== generation.current) return;
+      const more = got.length >= PAGE_SIZE;
+      if (more) page.current++;
+      // At once, so that the end of the list asks for nothing more while the rows are drawn.
+      setHasMore(more);
+      // The rows in slices the page can answer between: a page of them is a render of its own.
+      startTransition(() => setRows((before) => (refresh ? got : [...before, ...got])));
+    },
+    [ctx],
+  );
+
+  const reload = useCallback(async () => {
+    try {
+      await _getData(true);
+      setState('shown');
+    } catch {
+      // The records already shown stay; an empty list says why it is empty by the toast.
+      setState((s) => (s === 'loading' ? 'failed' : s));
+    }
+  }, [_getData]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const now = Date.now();
+  const language = texts.locale.languageCode;
+
+  return (
+    <AccountScreen
+      title={screenText(texts, 'versionList.title')}
+      centred={ports().platformKind.kind === 'ios'}
+      contentClassName="version-content"
+    >
+      <PullToRefresh onRefresh={reload} threshold={50}>
+        {state === 'loading' && rows.length === 0 ? (
+          <div
+            className="version-loading"
+            role="progressbar"
+            aria-label={screenText(texts, 'versionList.loading')}
+          >
+            <Spinner size={30} stroke={3} />
+          </div>
+        ) : rows.length === 0 ? (
+          <div className="version-empty">{Funs.pageNoData()}</div>
+        ) : (
+          <ul className="version-list">
+            {rows.map((r, i) => (
+              <li key={i} className="version-row" tabIndex={-1}>
+                <div className="version-row-head">
+                  <span className="version-row-title">
+                    {screenText(texts, 'versionList.rowTitle', { name: r.versionName })}
+                  </span>
+                  {r.releaseTime !== undefined && (
+                    <span className="version-row-time">
+                      {relativeTimeText(texts, relativeTime(r.releaseTime, now), language)}
+                    </span>
+                  )}
+                </div>
+                <div className="version-row-contents">{r.contents}</div>
+              </li>
+            ))}
+          </ul>
+        )}
+        {rows.length > 0 && <InfiniteScroll loadMore={() => _getData()} hasMore={hasMore} />}
+      </PullToRefresh>
+    </AccountScreen>
+  );
+}
