@@ -78,7 +78,8 @@ export function SettingUI() {
 
   const language =
     locales.locale === 'zh_CN'
-      ? t('setting.languageChinese')
+      ? // The language's own name, in every language, as on the language screen.
+        '中文简体'
       : locales.locale === 'en_US'
         ? t('setting.languageEnglish')
         : (texts.get('auto') ?? '自动');

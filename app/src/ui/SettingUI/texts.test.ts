@@ -15,9 +15,7 @@ describe('settings, version history and feedback texts', () => {
     for (const key of SCREEN_TEXT_KEYS) {
       expect(zh.get(key), key).toBe(screenText(missing, key));
       expect(placeholders(en.get(key)), key).toEqual(placeholders(zh.get(key)));
-      // The language row's own name is the one text meant to be Chinese in English.
-      if (key !== 'setting.languageChinese')
-        expect(en.get(key), key).toMatch(/^[^\u3000-\u9fff]+$/);
+      expect(en.get(key), key).toMatch(/^[^\u3000-\u9fff]+$/);
     }
   });
 

@@ -19,7 +19,6 @@ const CHINESE = {
   'setting.feedback': '意见反馈',
   'setting.about': '关于我们',
   'setting.logout': '退出登录',
-  'setting.languageChinese': '中文简体',
   'setting.languageEnglish': 'English',
   'setting.nicknameTitle': '修改昵称',
   'setting.nicknameEmpty': '昵称不能为空！',
