@@ -1,7 +1,7 @@
 import './accountHeader.css';
 
 import { RightOutline } from 'antd-mobile-icons';
-import { startTransition, useEffect } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 
 import { loadApi } from '../../api/init';
 import { whenIdle } from '../../dom/scheduler';
@@ -10,10 +10,11 @@ import { useNavigator } from '../../nav/context';
 import { useModel } from '../../states/models';
 import { UserModel } from '../../states/ProfileNotifier';
 import { useListenable } from '../../states/useListenable';
+import { Rehearsal } from '../account/Rehearsal';
 import { accountText } from '../account/texts';
 import { useSessionCheck } from '../account/useSessionCheck';
 import { Funs } from '../Funs';
-import { preloadLogin } from '../LoginUI/lazy';
+import { LazyLoginUI, preloadLogin } from '../LoginUI/lazy';
 import { pushIfPresent } from './menuActions';
 
 /**
@@ -39,14 +40,19 @@ export function AccountHeader({
   const signedIn = user !== undefined;
   // The header shows the account: it must not show one the service has ended.
   useSessionCheck(signedIn && shown);
+  // Once: 'due' when the login screen's code is in, 'done' after its rehearsal.
+  const [rehearsal, setRehearsal] = useState<'due' | 'done'>();
+  const rehearsed = useCallback(() => setRehearsal('done'), []);
   useEffect(() => {
     if (signedIn || !shown) return;
     // Signed out, the login screen is this entry's one way on: its code and the client's come
-    // once the drawer has opened and the page is idle, each evaluated in a task of its own, so
-    // that the tap only draws it; nothing of it is fetched for a user who never opens the menu.
+    // once the drawer has opened and the page is idle, each evaluated in a task of its own, and
+    // the screen is drawn once out of sight, so that the tap only draws it; nothing of it is
+    // fetched for a user who never opens the menu.
     return whenIdle(
       () =>
         void preloadLogin()
+          .then(() => startTransition(() => setRehearsal((r) => r ?? 'due')))
           .then(loadApi)
           .catch(() => {}),
       {
@@ -62,6 +68,8 @@ export function AccountHeader({
       pushIfPresent(nav, 'setting');
       return;
     }
+    // The screen itself from now on: no rehearsal beside it.
+    setRehearsal('done');
     void nav.pushNamed('login');
     // The drawer slides shut under the new screen, in a render of its own after the push.
     startTransition(closeDrawer);
@@ -82,6 +90,11 @@ export function AccountHeader({
         <span className="menu-account-name">{name ?? accountText(texts, 'login.login')}</span>
         <RightOutline className="menu-account-chevron" fontSize={18} aria-hidden="true" />
       </button>
+      {rehearsal === 'due' && !user && (
+        <Rehearsal drawn=".account-content" onDone={rehearsed}>
+          <LazyLoginUI />
+        </Rehearsal>
+      )}
     </div>
   );
 }
