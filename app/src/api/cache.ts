@@ -6,9 +6,9 @@
 import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 import { log } from '../common/log';
+import { STALE_MS } from './cacheTimes';
 
-export const FRESH_MS = 30 * 60_000;
-export const STALE_MS = 14 * 24 * 60 * 60_000;
+export { FRESH_MS, STALE_MS } from './cacheTimes';
 export const MEMORY_ENTRIES = 100;
 
 /** One stored reply: its decoded body and when it was stored. */
