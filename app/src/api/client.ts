@@ -9,7 +9,6 @@ import axios, { AxiosError, isCancel } from 'axios';
 
 import { log } from '../common/log';
 import type { ResponseCache } from './cache';
-import { FRESH_MS, STALE_MS } from './cacheTimes';
 import { isEnvelopeSuccess } from './envelope';
 import { failureText, ReplyError, TransportError, UNREADABLE_REPLY } from './errors';
 import { loadCache } from './init';
@@ -193,7 +192,7 @@ export function cacheStage(
     const c = await cache();
     const key = cacheKey(config.method, config.url ?? '', config.data);
     if (!extra.forceRefresh) {
-      const fresh = await c.find(key, FRESH_MS);
+      const fresh = await c.fresh(key);
       if (fresh) {
         log('http cache: fresh answer for ', maskUrl(config.url ?? ''));
         return cachedReply(config, fresh.status, fresh.data);
@@ -205,7 +204,7 @@ export function cacheStage(
       res = await next(config);
     } catch (err) {
       if (!(err instanceof TransportError)) throw err;
-      const stale = await c.find(key, STALE_MS);
+      const stale = await c.standIn(key);
       if (!stale) throw err;
       log('http cache: stored answer stands in for ', maskUrl(config.url ?? ''));
       return cachedReply(config, stale.status, stale.data);
