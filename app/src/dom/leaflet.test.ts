@@ -195,6 +195,18 @@ describe('the Leaflet internals the app relies on', () => {
       expect(old.some((t) => t.isConnected)).toBe(false);
     });
 
+    it("drops its own level's tiles left behind by a pan while tiles are owed", async () => {
+      const map = bareMap().setView([39.9, 116.4], 8);
+      const layer = spread(map, 'http://t.test/{z}/{x}/{y}.png');
+      for (let i = 0; i < 10; i++) await frame();
+      const first = tiles(layer);
+      // Far enough that the first view's tiles are outside the new one and its buffer.
+      map.panBy([4000, 0], { animate: false });
+      (layer as unknown as { _update(): void })._update();
+      (layer as unknown as { _pruneTiles(): void })._pruneTiles();
+      expect(first.some((t) => t.isConnected)).toBe(false);
+    });
+
     it('drops what the view no longer needs instead of starting it late', async () => {
       const map = bareMap().setView([39.9, 116.4], 8);
       const layer = spread(map, 'http://t.test/{z}/{x}/{y}.png');

@@ -36,6 +36,9 @@ interface GridInternals {
   _loading?: boolean;
   /** Set during a pinch or a zoom animation, when the grid keeps every level's tiles. */
   _noPrune?: boolean;
+  /** The tiles the grid has, by key; `current` while within the view and its buffer. */
+  _tiles: Record<string, { coords: Coords; current: boolean }>;
+  _removeTile(key: string): void;
 }
 
 interface TileLayerInternals {
@@ -112,8 +115,9 @@ const budgets = new WeakMap<LeafletMap, FrameBudget>();
  * between them, nearest the view's centre first (Leaflet's own order). A pinch that crosses a
  * zoom level makes the new level's two dozen tiles in one frame callback, which with their image
  * requests is a task far longer than a frame; spread over a few frames, each stays short. Until a
- * layer has every tile of its view it prunes nothing and does not report itself loaded, so the
- * tiles it already shows (the old level) stay over the places still to come: no gap opens.
+ * layer has every tile of its view it prunes no other level's tiles and does not report itself
+ * loaded, so the tiles it already shows (the old level) stay over the places still to come: no
+ * gap opens.
  */
 export function spreadTileStarts(layer: GridLayer, perFrame: number): void {
   const grid = layer as unknown as GridInternals;
@@ -162,7 +166,14 @@ export function spreadTileStarts(layer: GridLayer, perFrame: number): void {
     return map !== undefined && (budgets.get(map)?.owing.has(grid) ?? false);
   };
   grid._pruneTiles = function () {
-    if (!owed()) pruneTiles.call(this);
+    if (!owed()) {
+      pruneTiles.call(this);
+      return;
+    }
+    // Only what can cover no owed place: tiles of the grid's own level left behind by a pan.
+    for (const [key, tile] of Object.entries(grid._tiles)) {
+      if (tile.coords.z === grid._tileZoom && !tile.current) grid._removeTile(key);
+    }
   };
   grid._noTilesToLoad = function () {
     return !owed() && noTilesToLoad.call(this);
