@@ -144,10 +144,16 @@ describe('the Leaflet internals the app relies on', () => {
     const load = (layer: L.GridLayer) => {
       for (const t of tiles(layer)) t.dispatchEvent(new Event('load'));
     };
+    /** A spread layer past its first view (which comes whole), at the map's current view. */
     const spread = (map: L.Map, url: string) => {
       const layer = L.tileLayer(url);
       spreadTileStarts(layer, 2);
-      return layer.addTo(map);
+      layer.addTo(map);
+      const first = tiles(layer).length;
+      expect(first).toBeGreaterThan(2);
+      load(layer);
+      layer.redraw();
+      return layer;
     };
 
     it("starts at most the budget per frame between a map's layers, then the rest", async () => {

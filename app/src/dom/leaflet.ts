@@ -112,7 +112,8 @@ const budgets = new WeakMap<LeafletMap, FrameBudget>();
 
 /**
  * Lets the tile layers it is applied to start at most `perFrame` tiles per animation frame
- * between them, nearest the view's centre first (Leaflet's own order). A pinch that crosses a
+ * between them, nearest the view's centre first (Leaflet's own order), once each has loaded its
+ * first view (start-up's tiles all start at once). A pinch that crosses a
  * zoom level makes the new level's two dozen tiles in one frame callback, which with their image
  * requests is a task far longer than a frame; spread over a few frames, each stays short. Until a
  * layer has every tile of its view it prunes no other level's tiles and does not report itself
@@ -149,9 +150,14 @@ export function spreadTileStarts(layer: GridLayer, perFrame: number): void {
       }
     }
   };
+  // The first view comes whole, as fast as it can: the budget is for the views after it.
+  let firstViewLoaded = false;
+  layer.once('load', () => {
+    firstViewLoaded = true;
+  });
   grid._addTile = function (coords, container) {
     const map = mapOf(layer);
-    if (!map) return addTile.call(this, coords, container);
+    if (!map || !firstViewLoaded) return addTile.call(this, coords, container);
     const b = budgetOf(map);
     b.reset ??= inNextFrame(nextFrame(b));
     if (b.started >= perFrame) {
