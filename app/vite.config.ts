@@ -74,11 +74,42 @@ function installableApp(): Plugin[] {
   });
 }
 
+/** Library modules the app never runs, by the file that imports them, and what stands in. */
+const STAND_INS: { importer: RegExp; source: string; file: string }[] = [
+  // The account client sends through XMLHttpRequest (api/client.ts): axios's fetch transport,
+  // with its stream and body helpers, is a sixth of the client's chunk.
+  {
+    importer: /[/\\]axios[/\\]lib[/\\]adapters[/\\]adapters\.js$/,
+    source: './fetch.js',
+    file: 'axiosFetch.ts',
+  },
+  // The kit's pre-18 renderer and its async helpers; the app installs its own (root.tsx).
+  {
+    importer: /[/\\]antd-mobile[/\\]es[/\\]utils[/\\]unstable-render\.js$/,
+    source: './render',
+    file: 'kitLegacyRender.ts',
+  },
+];
+
+/** Puts the stand-ins of app/stand-ins in place of the library modules the app never runs. */
+function leanLibraries(): Plugin {
+  return {
+    name: 'meridian-lean-libraries',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer) return null;
+      const hit = STAND_INS.find((s) => s.source === source && s.importer.test(importer));
+      return hit ? fileURLToPath(new URL(`./stand-ins/${hit.file}`, import.meta.url)) : null;
+    },
+  };
+}
+
 // `vite build` makes the web app; `vite build --mode native` the native shell's (in dist-native).
 export default defineConfig(({ mode }) => ({
   // The web build also writes the compressed copies the server sends.
   plugins: [
     react(),
+    leanLibraries(),
     ...(mode === 'native' ? [nativeTwins()] : [...installableApp(), servedOutput()]),
   ],
   build: {

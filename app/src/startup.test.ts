@@ -9,6 +9,7 @@ import { installPorts } from './platform/ports';
 import { fakePreferences, FakePreferencesBackend } from './platform/preferences/fake';
 import { type HomeMapStart, startUp } from './startup';
 import { Global } from './states/Global';
+import type { HomeMapHost } from './ui/HomeUI/mapStart';
 
 let lines: string[];
 let p: FakePorts;
@@ -267,6 +268,23 @@ describe('start-up phases', () => {
     expect(Global.prefs.getInt('storage_version')).toBe(5);
     expect(Global.profile.locale).toBe('en_US');
     expect(p.analytics.calls.map((c) => c.method)).toEqual(['init']);
+  });
+
+  it('holds its diagnostic lines until the first tile is shown', async () => {
+    start({ storage_version: '5' });
+    let shown: () => void = () => {};
+    let atMapStart: string[] = [];
+    const host = {
+      firstTileShown: () => new Promise<void>((resolve) => (shown = resolve)),
+    } as unknown as HomeMapHost;
+    const done = startUp(() => {
+      atMapStart = [...lines];
+      setTimeout(() => shown(), 0);
+      return host;
+    });
+    await done;
+    expect(atMapStart).toEqual([]);
+    expect(lines[0]).toBe('get nearest latLng:null');
   });
 
   it('logs a failed home map and goes on with the next phases', async () => {

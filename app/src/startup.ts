@@ -11,7 +11,7 @@
  */
 import { UmengAnalyticsPlugin } from './analytics/UmengAnalyticsPlugin';
 import { initApi } from './api/init';
-import { log } from './common/log';
+import { holdLog, log } from './common/log';
 import { parseLatLng } from './models/geo';
 import { Profile } from './models/Profile';
 import { ports } from './platform/ports';
@@ -111,16 +111,22 @@ const startHomeMapOnPage: HomeMapStart = () =>
  */
 export async function startUp(homeMap: HomeMapStart = startHomeMapOnPage): Promise<Started> {
   const started: Started = { homeMap: undefined };
+  // Diagnostic lines wait until the first tile is on screen (or start-up ends before it).
+  const releaseLog = holdLog();
   const phases: Phase[] = [
     { name: 'open the store', ends: true, run: openStore },
     { name: 'get nearest latLng', run: restorePosition },
     {
       name: 'home map start',
       async run() {
-        started.homeMap = homeMap();
-        // The rest of start-up, then the screens' code, run in one stretch of script: the first
-        // tile is let onto the screen before (waiting a little at most).
-        await started.homeMap?.firstTileShown(FIRST_TILE_WAIT_MS);
+        try {
+          started.homeMap = homeMap();
+          // The rest of start-up, then the screens' code, run in one stretch of script: the first
+          // tile is let onto the screen before (waiting a little at most).
+          await started.homeMap?.firstTileShown(FIRST_TILE_WAIT_MS);
+        } finally {
+          releaseLog();
+        }
       },
     },
     { name: 'storage clean-up', run: cleanAfterUpdate },
@@ -144,13 +150,17 @@ export async function startUp(homeMap: HomeMapStart = startHomeMapOnPage): Promi
       run: initApi,
     },
   ];
-  for (const phase of phases) {
-    try {
-      await phase.run();
-    } catch (err) {
-      log(`${phase.name} failed: `, err);
-      if (phase.ends) return { ...started, error: err };
+  try {
+    for (const phase of phases) {
+      try {
+        await phase.run();
+      } catch (err) {
+        log(`${phase.name} failed: `, err);
+        if (phase.ends) return { ...started, error: err };
+      }
     }
+    return started;
+  } finally {
+    releaseLog();
   }
-  return started;
 }

@@ -9,7 +9,6 @@ import { Global } from '../states/Global';
 import { MessageModel } from '../states/MessageModel';
 import type { ModelRegistry } from '../states/models';
 import { UserModel } from '../states/ProfileNotifier';
-import { responseCache } from './cache';
 import type { ClientOptions, RequestExtra } from './client';
 import { createClient, JSON_TYPE } from './client';
 import { openEnvelope } from './envelope';
@@ -23,6 +22,7 @@ import {
   TransportError,
   UNREADABLE_REPLY,
 } from './errors';
+import { loadCache } from './init';
 import type { QueryValue } from './url';
 import { joinUrl, withQuery } from './url';
 
@@ -242,8 +242,9 @@ export class Api {
     clearTimeout(toLoginTimer);
     toLoginTimer = undefined;
     delete headers()['authorization'];
-    void responseCache()
-      .clear()
+    // Before any request made after this one reads the cache: the module's load is shared.
+    void loadCache()
+      .then((m) => m.clearResponseCache())
       .catch(() => {});
     Global.profile.token = undefined;
     const users = this.context.models.get(UserModel);
@@ -275,7 +276,7 @@ export class Api {
       throw new ReplyError(UNREADABLE_REPLY);
     }
     headers().authorization = `Bearer ${token}`;
-    await responseCache().clear();
+    await (await loadCache()).clearResponseCache();
     Global.profile.token = token;
     const users = this.context.models.get(UserModel);
     const before = users.version;

@@ -7,7 +7,9 @@ import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 import { log } from '../common/log';
 
+/** How long a stored reply answers without the network. */
 export const FRESH_MS = 30 * 60_000;
+/** How long a stored reply may stand in for a failed request. */
 export const STALE_MS = 14 * 24 * 60 * 60_000;
 export const MEMORY_ENTRIES = 100;
 
@@ -111,6 +113,16 @@ export class ResponseCache {
     }
     this.remember(key, entry);
     return age < maxAge ? copy(entry) : undefined;
+  }
+
+  /** The entry that answers without the network. */
+  fresh(key: string): Promise<CacheEntry | undefined> {
+    return this.find(key, FRESH_MS);
+  }
+
+  /** The entry that may stand in for a failed request. */
+  standIn(key: string): Promise<CacheEntry | undefined> {
+    return this.find(key, STALE_MS);
   }
 
   /** Stores the reply, unless the cache was cleared since `generation` (the request's start). */

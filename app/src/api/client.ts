@@ -9,9 +9,9 @@ import axios, { AxiosError, isCancel } from 'axios';
 
 import { log } from '../common/log';
 import type { ResponseCache } from './cache';
-import { FRESH_MS, responseCache, STALE_MS } from './cache';
 import { isEnvelopeSuccess } from './envelope';
 import { failureText, ReplyError, TransportError, UNREADABLE_REPLY } from './errors';
+import { loadCache } from './init';
 import { maskBody, maskHeaders, maskUrl } from './mask';
 
 /** The flags a request may carry for the cache stage. */
@@ -41,7 +41,8 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export interface ClientOptions {
   /** The transport; by default the browser's XMLHttpRequest, or fetch where there is none. */
   transport?: Adapter;
-  cache?: () => ResponseCache;
+  /** The response cache; by default the shared one, its module fetched at the first use. */
+  cache?: () => ResponseCache | Promise<ResponseCache>;
   timeoutMs?: number;
   maxReplyBytes?: number;
 }
@@ -181,14 +182,17 @@ function cachedReply(
  * without the network (unless `forceRefresh`), a good reply is stored, and on a transport failure
  * an entry within the stale limit stands in. A reply the envelope calls a failure is never stored.
  */
-export function cacheStage(next: Adapter, cache: () => ResponseCache): Adapter {
+export function cacheStage(
+  next: Adapter,
+  cache: () => ResponseCache | Promise<ResponseCache>,
+): Adapter {
   return async (config) => {
     const extra = config.extra;
     if (!extra?.tryCache) return next(config);
-    const c = cache();
+    const c = await cache();
     const key = cacheKey(config.method, config.url ?? '', config.data);
     if (!extra.forceRefresh) {
-      const fresh = await c.find(key, FRESH_MS);
+      const fresh = await c.fresh(key);
       if (fresh) {
         log('http cache: fresh answer for ', maskUrl(config.url ?? ''));
         return cachedReply(config, fresh.status, fresh.data);
@@ -200,7 +204,7 @@ export function cacheStage(next: Adapter, cache: () => ResponseCache): Adapter {
       res = await next(config);
     } catch (err) {
       if (!(err instanceof TransportError)) throw err;
-      const stale = await c.find(key, STALE_MS);
+      const stale = await c.standIn(key);
       if (!stale) throw err;
       log('http cache: stored answer stands in for ', maskUrl(config.url ?? ''));
       return cachedReply(config, stale.status, stale.data);
@@ -233,7 +237,7 @@ export function createClient(options: ClientOptions = {}): AxiosInstance {
         options.maxReplyBytes ?? MAX_REPLY_BYTES,
       ),
     ),
-    options.cache ?? responseCache,
+    options.cache ?? (() => loadCache().then((m) => m.responseCache())),
   );
   return client;
 }

@@ -8,7 +8,8 @@ import { ports } from '../platform/ports';
 /** The client's module, fetched at the first call and shared after. */
 export const loadApi = loadOnce(() => import('./Api'));
 
-const loadCache = loadOnce(() => import('./cache'));
+/** The response cache's module (and IndexedDB's tier), fetched when a request first asks for it. */
+export const loadCache = loadOnce(() => import('./cache'));
 
 let registered = false;
 

@@ -43,11 +43,42 @@ export function redact(line: string): string {
   return out;
 }
 
-/** Writes one diagnostic line made of the parts, joined without separators. */
-export function log(...parts: unknown[]): void {
+function write(line: string): void {
   try {
-    sink(redact(parts.map(text).join('')));
+    sink(redact(line));
   } catch {
     // a broken sink never breaks the caller
   }
+}
+
+/** Lines kept back while the log is held, as text (their parts as they were when logged). */
+let held: string[] | undefined;
+
+/**
+ * Keeps lines back until the returned function is called (once or more); they are masked and
+ * written then, in order. Start-up holds the log until the first map tile is on screen: writing a
+ * line is the console's work, which is not small where something listens to it (a web view's
+ * bridge to the native log, a debugger taking a stack trace of each line).
+ */
+export function holdLog(): () => void {
+  if (held) return () => {};
+  const lines: string[] = [];
+  held = lines;
+  return () => {
+    if (held !== lines) return;
+    held = undefined;
+    for (const line of lines) write(line);
+  };
+}
+
+/** Writes one diagnostic line made of the parts, joined without separators. */
+export function log(...parts: unknown[]): void {
+  let line: string;
+  try {
+    line = parts.map(text).join('');
+  } catch {
+    return;
+  }
+  if (held) held.push(line);
+  else write(line);
 }

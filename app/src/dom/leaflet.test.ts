@@ -3,7 +3,7 @@
  * the app uses it and must still mean what the app takes it to mean.
  */
 import L from 'leaflet';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
   hasView,
@@ -11,9 +11,11 @@ import {
   mapOf,
   rebuildGrid,
   setTileZoom,
+  spreadTileStarts,
   tileZoom,
   urlZoom,
 } from './leaflet';
+import { inNextFrame } from './scheduler';
 
 const W = 400;
 const H = 300;
@@ -134,5 +136,91 @@ describe('the Leaflet internals the app relies on', () => {
     const landed = map.latLngToContainerPoint(point);
     expect(predicted.x + paneOffset.x).toBeCloseTo(landed.x, 0);
     expect(predicted.y + paneOffset.y).toBeCloseTo(landed.y, 0);
+  });
+
+  describe('tile starts spread over frames', () => {
+    const frame = () => new Promise<void>((resolve) => inNextFrame(resolve));
+    const srcs = (layer: L.GridLayer) => tiles(layer).map((t) => t.getAttribute('src') ?? '');
+    const load = (layer: L.GridLayer) => {
+      for (const t of tiles(layer)) t.dispatchEvent(new Event('load'));
+    };
+    /** A spread layer past its first view (which comes whole), at the map's current view. */
+    const spread = (map: L.Map, url: string) => {
+      const layer = L.tileLayer(url);
+      spreadTileStarts(layer, 2);
+      layer.addTo(map);
+      const first = tiles(layer).length;
+      expect(first).toBeGreaterThan(2);
+      load(layer);
+      layer.redraw();
+      return layer;
+    };
+
+    it("starts at most the budget per frame between a map's layers, then the rest", async () => {
+      const map = bareMap().setView([39.9, 116.4], 8);
+      const plain = L.tileLayer('http://plain.test/{z}/{x}/{y}.png').addTo(map);
+      const all = tiles(plain).length;
+      expect(all).toBeGreaterThan(4);
+      const a = spread(map, 'http://a.test/{z}/{x}/{y}.png');
+      const b = spread(map, 'http://b.test/{z}/{x}/{y}.png');
+      expect(tiles(a).length + tiles(b).length).toBe(2);
+      const loaded = vi.fn();
+      a.on('load', loaded);
+      for (let i = 0; i < 10; i++) await frame();
+      // The same tiles as without the budget, nearest the centre first.
+      expect(srcs(a).sort()).toEqual(
+        srcs(plain)
+          .map((u) => u.replace('plain', 'a'))
+          .sort(),
+      );
+      expect(tiles(b).length).toBe(all);
+      expect(loaded).not.toHaveBeenCalled();
+      load(a);
+      expect(loaded).toHaveBeenCalledTimes(1);
+    });
+
+    it("keeps the old level over the view until every tile of a pinch's new one is there", async () => {
+      const map = bareMap().setView([39.9, 116.4], 8);
+      const layer = spread(map, 'http://t.test/{z}/{x}/{y}.png');
+      for (let i = 0; i < 10; i++) await frame();
+      load(layer);
+      const old = tiles(layer);
+      // A pinch frame that crosses into level 9, as TouchZoom moves the map.
+      const pinch = map as unknown as { _move(c: L.LatLng, z: number, d: object): void };
+      pinch._move(map.getCenter(), 9, { pinch: true, round: false });
+      expect(srcs(layer).filter((u) => u.includes('/9/')).length).toBe(2);
+      // A tile's arrival asks for pruning: nothing of the old level goes while tiles are owed.
+      (layer as unknown as { _pruneTiles(): void })._pruneTiles();
+      expect(old.every((t) => t.isConnected)).toBe(true);
+      for (let i = 0; i < 10; i++) await frame();
+      const fresh = tiles(layer).filter((t) => !old.includes(t));
+      expect(fresh.length).toBeGreaterThan(2);
+      expect(old.every((t) => t.isConnected)).toBe(true);
+      for (const t of fresh) t.dispatchEvent(new Event('load'));
+      (layer as unknown as { _pruneTiles(): void })._pruneTiles();
+      expect(old.some((t) => t.isConnected)).toBe(false);
+    });
+
+    it("drops its own level's tiles left behind by a pan while tiles are owed", async () => {
+      const map = bareMap().setView([39.9, 116.4], 8);
+      const layer = spread(map, 'http://t.test/{z}/{x}/{y}.png');
+      for (let i = 0; i < 10; i++) await frame();
+      const first = tiles(layer);
+      // Far enough that the first view's tiles are outside the new one and its buffer.
+      map.panBy([4000, 0], { animate: false });
+      (layer as unknown as { _update(): void })._update();
+      (layer as unknown as { _pruneTiles(): void })._pruneTiles();
+      expect(first.some((t) => t.isConnected)).toBe(false);
+    });
+
+    it('drops what the view no longer needs instead of starting it late', async () => {
+      const map = bareMap().setView([39.9, 116.4], 8);
+      const layer = spread(map, 'http://t.test/{z}/{x}/{y}.png');
+      // Far away before the next frame: the owed tiles of the first view are never started.
+      map.setView([20, 80], 8, { animate: false });
+      for (let i = 0; i < 10; i++) await frame();
+      const plain = L.tileLayer('http://t.test/{z}/{x}/{y}.png').addTo(map);
+      expect(srcs(layer).sort()).toEqual(srcs(plain).sort());
+    });
   });
 });

@@ -3,7 +3,17 @@
  * these. `leaflet.test.ts` pins each one against the installed Leaflet, so an upgrade that drops
  * or changes one fails there, not on a phone.
  */
-import type { GridLayer, LatLng, Layer, Map as LeafletMap, Point, TileLayer } from 'leaflet';
+import type {
+  Coords,
+  GridLayer,
+  LatLng,
+  Layer,
+  Map as LeafletMap,
+  Point,
+  TileLayer,
+} from 'leaflet';
+
+import { inNextFrame } from './scheduler';
 
 interface LayerInternals {
   _map?: LeafletMap | null;
@@ -14,6 +24,21 @@ interface GridInternals {
   _tileZoom?: number;
   _removeAllTiles(): void;
   _resetView(): void;
+  /** Starts the tiles of the current view that the grid does not have yet. */
+  _update(center?: LatLng): void;
+  /** Makes one tile, starts its image and puts it into `container`. */
+  _addTile(coords: Coords, container: Node): void;
+  /** Removes the tiles no longer needed to cover the view. */
+  _pruneTiles(): void;
+  /** Whether every tile the grid has is loaded. */
+  _noTilesToLoad(): boolean;
+  /** Set between the first tile started and the `load` event. */
+  _loading?: boolean;
+  /** Set during a pinch or a zoom animation, when the grid keeps every level's tiles. */
+  _noPrune?: boolean;
+  /** The tiles the grid has, by key; `current` while within the view and its buffer. */
+  _tiles: Record<string, { coords: Coords; current: boolean }>;
+  _removeTile(key: string): void;
 }
 
 interface TileLayerInternals {
@@ -74,4 +99,89 @@ export function layerPointAfterZoom(
   center: LatLng,
 ): Point {
   return (map as unknown as MapInternals)._latLngToNewLayerPoint(latlng, zoom, center);
+}
+
+/** The tiles the layers of one map may start in one frame, and those left owed a tile. */
+interface FrameBudget {
+  started: number;
+  reset: (() => void) | undefined;
+  owing: Set<GridInternals>;
+}
+
+const budgets = new WeakMap<LeafletMap, FrameBudget>();
+
+/**
+ * Lets the tile layers it is applied to start at most `perFrame` tiles per animation frame
+ * between them, nearest the view's centre first (Leaflet's own order), once each has loaded its
+ * first view (start-up's tiles all start at once). A pinch that crosses a
+ * zoom level makes the new level's two dozen tiles in one frame callback, which with their image
+ * requests is a task far longer than a frame; spread over a few frames, each stays short. Until a
+ * layer has every tile of its view it prunes no other level's tiles and does not report itself
+ * loaded, so the tiles it already shows (the old level) stay over the places still to come: no
+ * gap opens.
+ */
+export function spreadTileStarts(layer: GridLayer, perFrame: number): void {
+  const grid = layer as unknown as GridInternals;
+  const addTile = grid._addTile;
+  const pruneTiles = grid._pruneTiles;
+  const noTilesToLoad = grid._noTilesToLoad;
+  const budgetOf = (map: LeafletMap): FrameBudget => {
+    let b = budgets.get(map);
+    if (!b) budgets.set(map, (b = { started: 0, reset: undefined, owing: new Set() }));
+    return b;
+  };
+  /** The next frame: a new budget, and the layers owed tiles ask again for their view's. */
+  const nextFrame = (b: FrameBudget) => () => {
+    b.reset = undefined;
+    b.started = 0;
+    const owing = [...b.owing];
+    b.owing.clear();
+    for (const g of owing) {
+      const l = g as unknown as GridLayer;
+      if (!mapOf(l)) continue;
+      g._update();
+      if (b.owing.has(g)) continue;
+      // All there now: what Leaflet skipped while tiles were owed (when no new tile's arrival
+      // is left to do it).
+      if (!g._noPrune) g._pruneTiles();
+      if (g._loading && g._noTilesToLoad()) {
+        g._loading = false;
+        l.fire('load');
+      }
+    }
+  };
+  // The first view comes whole, as fast as it can: the budget is for the views after it.
+  let firstViewLoaded = false;
+  layer.once('load', () => {
+    firstViewLoaded = true;
+  });
+  grid._addTile = function (coords, container) {
+    const map = mapOf(layer);
+    if (!map || !firstViewLoaded) return addTile.call(this, coords, container);
+    const b = budgetOf(map);
+    b.reset ??= inNextFrame(nextFrame(b));
+    if (b.started >= perFrame) {
+      b.owing.add(grid);
+      return;
+    }
+    b.started++;
+    addTile.call(this, coords, container);
+  };
+  const owed = () => {
+    const map = mapOf(layer);
+    return map !== undefined && (budgets.get(map)?.owing.has(grid) ?? false);
+  };
+  grid._pruneTiles = function () {
+    if (!owed()) {
+      pruneTiles.call(this);
+      return;
+    }
+    // Only what can cover no owed place: tiles of the grid's own level left behind by a pan.
+    for (const [key, tile] of Object.entries(grid._tiles)) {
+      if (tile.coords.z === grid._tileZoom && !tile.current) grid._removeTile(key);
+    }
+  };
+  grid._noTilesToLoad = function () {
+    return !owed() && noTilesToLoad.call(this);
+  };
 }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { MapUtil } from '../common/MapUtil';
 import { setTileZoom } from '../dom/leaflet';
+import { inNextFrame } from '../dom/scheduler';
 import { TileLayerOp } from '../models/TileLayerOp';
 import { TxTileProvider } from '../models/TxTileProvider';
 import { BASE_BACKGROUND, VendorTileLayer } from './VendorTileLayer';
@@ -45,6 +46,11 @@ function makeMap(lat: number, lng: number, zoom: number): LeafletMap {
   });
   maps.push(map);
   return map;
+}
+
+/** The frames over which the layers start their tiles (a few per frame). */
+async function tilesStarted(): Promise<void> {
+  for (let i = 0; i < 12; i++) await new Promise<void>((resolve) => inNextFrame(resolve));
 }
 
 function tileImages(layer: VendorTileLayer): HTMLImageElement[] {
@@ -96,11 +102,12 @@ describe('tile URLs', () => {
 });
 
 describe('on a map', () => {
-  it('shows a retina layer with the columns and rows of zoom z + 1', () => {
+  it('shows a retina layer with the columns and rows of zoom z + 1', async () => {
     const [lat, lng] = [30.5, 114.25];
     const map = makeMap(lat, lng, 12);
     const tileMap = MapUtil.gaodeMapVender.maps[0]!;
     const layer = new VendorTileLayer(tileMap.layers[0]!, tileMap).addTo(map);
+    await tilesStarted();
     const imgs = tileImages(layer);
     // A 512 × 384 view of 128-pixel cells: at least 4 × 3 of them.
     expect(imgs.length).toBeGreaterThanOrEqual(12);
@@ -157,7 +164,7 @@ describe('on a map', () => {
     expect(overlay.getContainer()!.querySelector('.meridian-tile-backdrop')).toBeNull();
   });
 
-  it('drops the old tiles at once when given another layer description', () => {
+  it('drops the old tiles at once when given another layer description', async () => {
     const map = makeMap(30.5, 114.25, 10);
     const layer = new VendorTileLayer(
       new TileLayerOp({ url: 'http://old/{z}/{x}/{y}' }),
@@ -165,6 +172,10 @@ describe('on a map', () => {
     ).addTo(map);
     expect(tileImages(layer).length).toBeGreaterThan(0);
     layer.setOp(MapUtil.gaodeMapVender.maps[0]!.layers[0]!);
+    expect(
+      tileImages(layer).filter((i) => i.getAttribute('src')!.startsWith('http://old/')),
+    ).toEqual([]);
+    await tilesStarted();
     const srcs = tileImages(layer).map((i) => i.getAttribute('src')!);
     expect(srcs.length).toBeGreaterThan(0);
     expect(srcs.filter((s) => s.startsWith('http://old/'))).toEqual([]);

@@ -7,7 +7,7 @@ import {
   type TileLayerOptions,
 } from 'leaflet';
 
-import { mapOf, rebuildGrid, urlZoom } from '../dom/leaflet';
+import { mapOf, rebuildGrid, spreadTileStarts, urlZoom } from '../dom/leaflet';
 import type { TileLayerOp } from '../models/TileLayerOp';
 
 /** The zoom range a vendor serves tiles for; outside it the nearest level is shown scaled. */
@@ -15,6 +15,12 @@ export interface TileZoomRange {
   readonly tileMinZoom: number;
   readonly tileMaxZoom: number;
 }
+
+/**
+ * The tiles the home map's layers start per animation frame, between them: a pinch across a zoom
+ * level would otherwise start a whole level's (two dozen, with their image requests) in one.
+ */
+export const TILE_STARTS_PER_FRAME = 6;
 
 /** Shown behind the first base layer, where a tile is loading or failed. */
 export const BASE_BACKGROUND = '#E0E0E0';
@@ -47,6 +53,7 @@ export abstract class MapTileLayer extends TileLayer {
   constructor(template: string, options: TileLayerOptions, background: boolean) {
     super(template, options);
     this.#background = background;
+    spreadTileStarts(this, TILE_STARTS_PER_FRAME);
     this.on('tileerror', MapTileLayer.#hideTile);
   }
 

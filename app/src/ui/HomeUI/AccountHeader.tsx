@@ -1,7 +1,7 @@
 import './accountHeader.css';
 
 import { RightOutline } from 'antd-mobile-icons';
-import { startTransition, useEffect } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 
 import { loadApi } from '../../api/init';
 import { whenIdle } from '../../dom/scheduler';
@@ -10,10 +10,11 @@ import { useNavigator } from '../../nav/context';
 import { useModel } from '../../states/models';
 import { UserModel } from '../../states/ProfileNotifier';
 import { useListenable } from '../../states/useListenable';
+import { Rehearsal } from '../account/Rehearsal';
 import { accountText } from '../account/texts';
 import { useSessionCheck } from '../account/useSessionCheck';
 import { Funs } from '../Funs';
-import { preloadLogin } from '../LoginUI/lazy';
+import { LazyLoginUI, preloadLogin } from '../LoginUI/lazy';
 import { preloadSetting } from '../SettingUI/lazy';
 import { pushIfPresent } from './menuActions';
 
@@ -40,14 +41,24 @@ export function AccountHeader({
   const signedIn = user !== undefined;
   // The header shows the account: it must not show one the service has ended.
   useSessionCheck(signedIn && shown);
+  // Once: 'due' when the login screen's code is in, 'done' after its rehearsal.
+  const [rehearsal, setRehearsal] = useState<'due' | 'done'>();
+  const rehearsed = useCallback(() => setRehearsal('done'), []);
   useEffect(() => {
     if (!shown) return;
     // The login screen (signed out) or the settings (signed in) is this entry's one way on: its
     // code and the client's come once the drawer has opened and the page is idle, each evaluated
-    // in a task of its own, so that the tap only draws it; nothing of it is fetched for a user
-    // who never opens the menu.
+    // in a task of its own, and the login screen is drawn once out of sight, so that the tap only
+    // draws it; nothing of it is fetched for a user who never opens the menu.
     return whenIdle(
-      () => void (signedIn ? preloadSetting() : preloadLogin()).then(loadApi).catch(() => {}),
+      () =>
+        void (
+          signedIn
+            ? preloadSetting()
+            : preloadLogin().then(() => startTransition(() => setRehearsal((r) => r ?? 'due')))
+        )
+          .then(loadApi)
+          .catch(() => {}),
       {
         timeoutMs: 8000,
         fallbackMs: 3000,
@@ -61,6 +72,8 @@ export function AccountHeader({
       pushIfPresent(nav, 'setting');
       return;
     }
+    // The screen itself from now on: no rehearsal beside it.
+    setRehearsal('done');
     void nav.pushNamed('login');
     // The drawer slides shut under the new screen, in a render of its own after the push.
     startTransition(closeDrawer);
@@ -81,6 +94,11 @@ export function AccountHeader({
         <span className="menu-account-name">{name ?? accountText(texts, 'login.login')}</span>
         <RightOutline className="menu-account-chevron" fontSize={18} aria-hidden="true" />
       </button>
+      {rehearsal === 'due' && !user && (
+        <Rehearsal drawn=".account-content" onDone={rehearsed}>
+          <LazyLoginUI />
+        </Rehearsal>
+      )}
     </div>
   );
 }

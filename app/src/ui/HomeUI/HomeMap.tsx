@@ -66,7 +66,7 @@ function HomePlugins({ options }: { options: readonly unknown[] }) {
   return Plugins ? <Plugins options={options} /> : null;
 }
 
-/** Measuring starts from the menu, whose chunk fetches this one too. */
+/** Measuring starts from the menu, whose first opening fetches this one. */
 const measureLayer = preloadable(() => import('./MeasureLayer'));
 export const loadMeasureLayer = measureLayer.preload;
 const MeasureLayer = measureLayer.Component;

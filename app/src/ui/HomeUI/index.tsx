@@ -82,7 +82,7 @@ export function HomeUI() {
     }, 0);
     let second: ReturnType<typeof setTimeout> | undefined;
     const prefetch = setTimeout(() => {
-      Promise.all([loadMenu(), loadChooser(), loadMeasureLayer()]).then(
+      Promise.all([loadMenu(), loadChooser()]).then(
         () => {
           // Nobody is waiting for the closed drawers: each is drawn in a transition of its own,
           // so React renders them in slices and no one commit takes both.
@@ -109,7 +109,11 @@ export function HomeUI() {
   );
 
   const show = useCallback((which: OpenDrawer) => {
-    if (which === 'left') setMenuReady(true);
+    if (which === 'left') {
+      setMenuReady(true);
+      // Measuring starts from the menu: its layer's code comes when the menu first opens.
+      loadMeasureLayer().catch((err: unknown) => log('measure layer: ', err));
+    }
     if (which === 'right') setChooserReady(true);
     setDrawer(which);
   }, []);

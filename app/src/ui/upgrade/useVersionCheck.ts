@@ -4,6 +4,7 @@ import { log } from '../../common/log';
 import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
+import { useInRehearsal } from '../account/Rehearsal';
 import { useApiContext } from '../apiContext';
 import { Funs } from '../Funs';
 
@@ -18,7 +19,10 @@ export function useVersionCheckOnOpen(): void {
   const context = useApiContext();
   const nav = useNavigator();
   const texts = useLocalization();
+  // A screen drawn only in rehearsal has not opened.
+  const rehearsal = useInRehearsal();
   useEffect(() => {
+    if (rehearsal) return;
     let cancelIdle: (() => void) | undefined;
     const timer = setTimeout(() => {
       cancelIdle = whenIdle(
@@ -35,5 +39,5 @@ export function useVersionCheckOnOpen(): void {
     };
     // Once per opening: a change of language does not check again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [context, nav]);
+  }, [context, nav, rehearsal]);
 }
