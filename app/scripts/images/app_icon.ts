@@ -17,7 +17,8 @@ function scaled(size: number): Picture {
   };
 }
 
-export const appIcon192 = scaled(192);
+/** Fetched by the browser at every start of the page: written with a palette, a few KB. */
+export const appIcon192: Picture = { ...scaled(192), palette: { colours: 128 } };
 
 /**
  * For launchers that cut their own shape: the emblem kept inside the centre circle of 80 % of the
