@@ -6,12 +6,12 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import { createCanvas } from '@napi-rs/canvas';
 
 import launcher from './images/ic_launcher';
+import { opaquePng } from './images/png';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RES = join(APP, 'android', 'app', 'src', 'main', 'res');
@@ -32,42 +32,13 @@ function draw(size: number, shape?: (ctx: SKRSContext2D) => void): Promise<Buffe
   return canvas.encode('png');
 }
 
-/** An opaque PNG without an alpha channel, which the App Store asks of its icon. */
-function opaquePng(size: number): Buffer {
+/** The App Store's icon: opaque, without an alpha channel. */
+function storeIcon(size: number): Buffer {
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(full, 0, 0, size, size);
-  const { data } = ctx.getImageData(0, 0, size, size);
-  const rows = Buffer.alloc((size * 3 + 1) * size);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const from = (y * size + x) * 4;
-      const to = y * (size * 3 + 1) + 1 + x * 3;
-      rows[to] = data[from]!;
-      rows[to + 1] = data[from + 1]!;
-      rows[to + 2] = data[from + 2]!;
-    }
-  }
-  const chunk = (type: string, body: Buffer) => {
-    const out = Buffer.alloc(12 + body.length);
-    out.writeUInt32BE(body.length, 0);
-    out.write(type, 4, 'latin1');
-    body.copy(out, 8);
-    out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bits per sample
-  header[9] = 2; // truecolour, no alpha
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return opaquePng(ctx.getImageData(0, 0, size, size).data, size, size);
 }
 
 const round = (size: number) => (ctx: SKRSContext2D) => {
@@ -124,7 +95,7 @@ async function main(): Promise<void> {
     writeFileSync(file, await canvas.encode('png'));
   }
   const ios = join(APP, 'ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset');
-  writeFileSync(join(ios, 'AppIcon-512@2x.png'), opaquePng(1024));
+  writeFileSync(join(ios, 'AppIcon-512@2x.png'), storeIcon(1024));
   console.log('native launcher icons written');
 }
 

@@ -47,18 +47,46 @@ export function indexedPng(
       rows[y * (width + 1) + 1 + x] = index.get(mapped[y * width + x]!.uint32)!;
     }
   }
+  const plte = chunk('PLTE', Buffer.from(entries.flatMap((p) => [p.r, p.g, p.b])));
+  return pngFile(width, height, 3, rows, [plte]);
+}
+
+/** A PNG file of 8-bit samples: the header of the colour type, the chunks before the pixels, and
+ * the rows (each after its filter byte). */
+function pngFile(
+  width: number,
+  height: number,
+  colourType: 2 | 3,
+  rows: Buffer,
+  before: Buffer[] = [],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per index
-  header[9] = 3; // colour type: indexed
+  header[8] = 8; // bits per sample or index
+  header[9] = colourType; // 2 truecolour, 3 indexed
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('PLTE', Buffer.from(entries.flatMap((p) => [p.r, p.g, p.b]))),
+    ...before,
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** An opaque RGBA picture as a truecolour PNG without an alpha channel (the App Store's icon). */
+export function opaquePng(rgba: Uint8ClampedArray, width: number, height: number): Buffer {
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      const to = y * (width * 3 + 1) + 1 + x * 3;
+      rows[to] = rgba[from]!;
+      rows[to + 1] = rgba[from + 1]!;
+      rows[to + 2] = rgba[from + 2]!;
+    }
+  }
+  return pngFile(width, height, 2, rows);
 }
 
 /** Draws a picture and encodes it as its file. */
