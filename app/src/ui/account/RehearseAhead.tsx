@@ -8,6 +8,8 @@ import { Rehearsal, useInRehearsal } from './Rehearsal';
 export interface AheadScreen {
   preload: () => Promise<unknown>;
   Screen: ComponentType;
+  /** What is on a frame once the screen is drawn: its column after its bar unless told. */
+  drawn?: string;
 }
 
 /** Screens already rehearsed in this page's life: a later opening of theirs is cheap already. */
@@ -15,7 +17,7 @@ const rehearsed = new WeakSet<ComponentType>();
 
 const IDLE = { timeoutMs: 5000, fallbackMs: 1000, busyBudgetMs: 0 };
 
-/** The screen's column, drawn after its bar (see AccountScreen). */
+/** An account screen's column, drawn after its bar (see AccountScreen). */
 const DRAWN = '.account-body > *';
 
 /**
@@ -25,7 +27,7 @@ const DRAWN = '.account-body > *';
  */
 export function RehearseAhead({ screens }: { screens: readonly AheadScreen[] }) {
   const inRehearsal = useInRehearsal();
-  const [current, setCurrent] = useState<{ Screen: ComponentType }>();
+  const [current, setCurrent] = useState<AheadScreen>();
   const finish = useRef<() => void>(undefined);
   const done = useCallback(() => finish.current?.(), []);
   useEffect(() => {
@@ -50,7 +52,7 @@ export function RehearseAhead({ screens }: { screens: readonly AheadScreen[] }) 
         await new Promise<void>((done) => {
           finish.current = done;
           // Rendered in slices the page can answer a tap between.
-          startTransition(() => setCurrent({ Screen: s.Screen }));
+          startTransition(() => setCurrent(s));
         });
         rehearsed.add(s.Screen);
         if (!live) return;
@@ -67,7 +69,7 @@ export function RehearseAhead({ screens }: { screens: readonly AheadScreen[] }) 
   if (!current) return null;
   const { Screen } = current;
   return (
-    <Rehearsal drawn={DRAWN} onDone={done}>
+    <Rehearsal drawn={current.drawn ?? DRAWN} onDone={done}>
       <Screen />
     </Rehearsal>
   );
