@@ -4,14 +4,14 @@ import './about.css';
 import { useEffect, useState } from 'react';
 
 import { log } from '../../common/log';
-import { whenIdle } from '../../dom/scheduler';
 import { useText } from '../../i18n/text';
 import { useNavigator } from '../../nav/context';
 import type { PackageInfo } from '../../platform/packageInfo/contract';
 import { ports } from '../../platform/ports';
 import { AccountBar } from '../account/AccountBar';
+import { RehearseAhead } from '../account/RehearseAhead';
 import { useDeferredMount } from '../account/useDeferredMount';
-import { openPrivacyPolicy, openUserAgreement, preloadLegal } from '../legal/lazy';
+import { legalAhead, openPrivacyPolicy, openUserAgreement } from '../legal/lazy';
 
 export const APP_ICON = 'assets/ic_launcher.png';
 
@@ -27,17 +27,6 @@ export function AboutUI({ packageInfo }: { packageInfo?: AboutInfo }) {
   const nav = useNavigator();
   const [info, setInfo] = useState<AboutInfo | undefined>(packageInfo);
   const ready = useDeferredMount();
-
-  // The documents' code and texts, once this screen is drawn and the page is idle.
-  useEffect(
-    () =>
-      whenIdle(() => void preloadLegal().catch(() => {}), {
-        timeoutMs: 5000,
-        fallbackMs: 1000,
-        busyBudgetMs: 0,
-      }),
-    [],
-  );
 
   useEffect(() => {
     if (packageInfo) return;
@@ -78,6 +67,8 @@ export function AboutUI({ packageInfo }: { packageInfo?: AboutInfo }) {
                 {t('about.privacyPolicy', '"隐私政策"')}
               </button>
             </p>
+            {/* The documents' code and texts, then each drawn once out of sight, at idle. */}
+            <RehearseAhead screens={legalAhead} />
           </>
         )}
       </div>

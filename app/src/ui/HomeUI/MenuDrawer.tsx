@@ -1,6 +1,3 @@
-import { useEffect } from 'react';
-
-import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { useText } from '../../i18n/text';
 import { useNavigator } from '../../nav/context';
@@ -8,6 +5,8 @@ import { ports } from '../../platform/ports';
 import type { IconName } from '../../widgets/icons';
 import { Icon } from '../../widgets/icons';
 import { LazyAboutUI } from '../AboutUI/lazy';
+import type { AheadScreen } from '../account/RehearseAhead';
+import { RehearseAhead } from '../account/RehearseAhead';
 import { useApiContext } from '../apiContext';
 import { LazyThemeUI } from '../ThemeUI/lazy';
 import { AccountHeader } from './AccountHeader';
@@ -45,6 +44,12 @@ function MenuRow({ entry }: { entry: Entry }) {
   );
 }
 
+/** The screens of the entries, fetched and each drawn once out of sight. */
+const AHEAD: readonly AheadScreen[] = [
+  { preload: LazyThemeUI.preload, Screen: LazyThemeUI, drawn: '.theme-bar' },
+  { preload: LazyAboutUI.preload, Screen: LazyAboutUI, drawn: '.about-body > *' },
+];
+
 /** `_buildMy`: the left drawer's header and entries. "检查版本" exists on Android only. */
 export default function MenuDrawer({
   home,
@@ -59,18 +64,6 @@ export default function MenuDrawer({
   const t = useText();
   const android = ports().platformKind.kind === 'android';
   const shown = useDrawerShown();
-
-  // Once the drawer has opened and the page is idle: the code of the screens its entries open.
-  useEffect(() => {
-    if (!shown) return;
-    return whenIdle(
-      () => {
-        void LazyThemeUI.preload().catch(() => {});
-        void LazyAboutUI.preload().catch(() => {});
-      },
-      { timeoutMs: 8000, fallbackMs: 3000, busyBudgetMs: 0 },
-    );
-  }, [shown]);
 
   const entries: Entry[] = [
     {
@@ -136,6 +129,8 @@ export default function MenuDrawer({
   return (
     <nav className="menu" aria-label={t('home.menu', '菜单')}>
       <AccountHeader picture={DRAWER_HEADER} shown={shown} closeDrawer={closeDrawer} />
+      {/* Once the drawer has opened and the page is idle: the screens its entries open. */}
+      {shown && <RehearseAhead screens={AHEAD} />}
       <ul className="menu-list">
         {entries.map((e) => (
           <MenuRow key={e.id} entry={e} />

@@ -18,6 +18,8 @@ import {
   useAccountForm,
 } from '../account/AccountScreen';
 import { FieldLabel } from '../account/fields';
+import type { AheadScreen } from '../account/RehearseAhead';
+import { RehearseAhead } from '../account/RehearseAhead';
 import { accountText } from '../account/texts';
 import { useApiContext } from '../apiContext';
 import { openPrivacyPolicy, openUserAgreement } from '../legal/lazy';
@@ -28,6 +30,9 @@ interface Values {
   username?: string;
   password?: string;
 }
+
+/** The password screen, this one's way on: its code is fetched and it is rehearsed at idle. */
+const AHEAD: readonly AheadScreen[] = [{ preload: preloadPassword, Screen: LazyPasswordUI }];
 
 /** The login screen (route "login"). A successful login replaces every screen by the home screen. */
 export function LoginUI() {
@@ -41,15 +46,13 @@ export function LoginUI() {
 
   useEffect(
     () =>
-      // The client's and the password screen's code, once the screen is drawn and the page idle:
-      // evaluating the client is a task of its own that the opening need not wait behind.
-      whenIdle(
-        () => {
-          void loadApi().catch((err: unknown) => log('api chunk: ', err));
-          void preloadPassword().catch(() => {});
-        },
-        { timeoutMs: 5000, fallbackMs: 1000, busyBudgetMs: 0 },
-      ),
+      // The client's code, once the screen is drawn and the page idle: evaluating it is a task
+      // of its own that the opening need not wait behind.
+      whenIdle(() => void loadApi().catch((err: unknown) => log('api chunk: ', err)), {
+        timeoutMs: 5000,
+        fallbackMs: 1000,
+        busyBudgetMs: 0,
+      }),
     [],
   );
 
@@ -128,6 +131,7 @@ export function LoginUI() {
           {t('account.privacyPolicy')}
         </button>
       </p>
+      <RehearseAhead screens={AHEAD} />
     </AccountScreen>
   );
 }

@@ -3,10 +3,8 @@ import './setting.css';
 
 import { List } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
 
 import { log } from '../../common/log';
-import { whenIdle } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { useNavigator } from '../../nav/context';
 import { ports } from '../../platform/ports';
@@ -15,13 +13,15 @@ import { LocaleModel, UserModel } from '../../states/ProfileNotifier';
 import { useListenable } from '../../states/useListenable';
 import { AccountScreen, screenApi } from '../account/AccountScreen';
 import { changeAvatar } from '../account/changeAvatar';
+import type { AheadScreen } from '../account/RehearseAhead';
+import { RehearseAhead } from '../account/RehearseAhead';
 import { useApiContext } from '../apiContext';
-import { preloadFeedback } from '../FeedbackUI/lazy';
+import { LazyFeedbackUI, preloadFeedback } from '../FeedbackUI/lazy';
 import { Funs } from '../Funs';
 import { clearCaches, pushIfPresent, showAbout } from '../HomeUI/menuActions';
 import { LazyPasswordUI, preloadPassword } from '../PasswordUI/lazy';
 import { checkVersion, currentVersion } from '../upgrade/check';
-import { preloadVersionList } from '../VersionListUI/lazy';
+import { LazyVersionListUI, preloadVersionList } from '../VersionListUI/lazy';
 import { changeNickname } from './NicknameDialog';
 import type { ScreenTextKey } from './texts';
 import { screenText } from './texts';
@@ -42,6 +42,17 @@ function _buildPanel(label: ReactNode, value: ReactNode, onClick?: () => void, t
   );
 }
 
+// The screens of the rows, fetched and rehearsed once this one is drawn and the page idle, so
+// that a tap on a row only draws its screen.
+const AHEAD: readonly AheadScreen[] = [
+  { preload: preloadFeedback, Screen: LazyFeedbackUI },
+  { preload: preloadPassword, Screen: LazyPasswordUI },
+];
+const AHEAD_ANDROID: readonly AheadScreen[] = [
+  ...AHEAD,
+  { preload: preloadVersionList, Screen: LazyVersionListUI },
+];
+
 /**
  * The account and app settings: the signed-in user's avatar, names and phone, and the ways to
  * the other settings. Every value is read from the stored user when drawn, and the screen redraws
@@ -57,24 +68,6 @@ export function SettingUI() {
   const user = users.user;
   const platform = ports().platformKind.kind;
   const android = platform === 'android';
-
-  useEffect(
-    () =>
-      // The screens of the rows, once this one is drawn and the page idle, so that a tap on a row
-      // only draws its screen.
-      whenIdle(
-        () => {
-          const ahead = [
-            preloadFeedback,
-            preloadPassword,
-            ...(android ? [preloadVersionList] : []),
-          ];
-          for (const load of ahead) void load().catch(() => {});
-        },
-        { timeoutMs: 5000, fallbackMs: 1000, busyBudgetMs: 0 },
-      ),
-    [android],
-  );
 
   const language =
     locales.locale === 'zh_CN'
@@ -152,6 +145,7 @@ export function SettingUI() {
           {t('setting.logout')}
         </button>
       )}
+      <RehearseAhead screens={android ? AHEAD_ANDROID : AHEAD} />
     </AccountScreen>
   );
 }

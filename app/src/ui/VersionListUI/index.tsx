@@ -9,6 +9,7 @@ import { relativeTime } from '../../common/relativeTime';
 import { useLocalization } from '../../i18n/context';
 import { ports } from '../../platform/ports';
 import { AccountScreen, screenApi } from '../account/AccountScreen';
+import { useInRehearsal } from '../account/Rehearsal';
 import { useApiContext } from '../apiContext';
 import { Funs, Spinner } from '../Funs';
 import { relativeTimeText, screenText } from '../SettingUI/texts';
@@ -100,9 +101,11 @@ export function VersionListUI() {
     }
   }, [_getData]);
 
+  // Drawn in a rehearsal, the screen asks the service for nothing.
+  const inRehearsal = useInRehearsal();
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    if (!inRehearsal) void reload();
+  }, [reload, inRehearsal]);
 
   const now = Date.now();
   const language = texts.locale.languageCode;

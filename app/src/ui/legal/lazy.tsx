@@ -1,4 +1,5 @@
 import type { Navigator } from '../../nav/Navigator';
+import type { AheadScreen } from '../account/RehearseAhead';
 import { lazyScreen } from '../lazyScreen';
 
 const load = () => import('./index');
@@ -20,3 +21,9 @@ export function openPrivacyPolicy(nav: Navigator): void {
 export function openUserAgreement(nav: Navigator): void {
   void nav.push(() => <Agreement />);
 }
+
+/** Both documents, as screens to fetch and rehearse ahead of need (the about screen does so). */
+export const legalAhead: readonly AheadScreen[] = [
+  { preload: preloadLegal, Screen: Agreement, drawn: '.legal-text' },
+  { preload: preloadLegal, Screen: Privacy, drawn: '.legal-text' },
+];
