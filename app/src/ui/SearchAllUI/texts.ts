@@ -3,6 +3,7 @@
  * Chinese text stands in where the table lacks a key (a table that failed to load).
  */
 import type { EzLocalization } from '../../i18n/EzLocalization';
+import { textModule } from '../../i18n/text';
 import type { SearchFailure } from './searchState';
 
 const CHINESE = {
@@ -27,15 +28,13 @@ const CHINESE = {
   'error.other': '请稍后再试',
 } as const;
 
-export type SearchTextKey = keyof typeof CHINESE;
-export const SEARCH_TEXT_KEYS = Object.keys(CHINESE) as SearchTextKey[];
+const TEXTS = textModule(CHINESE, 'search.');
 
-export function searchText(texts: EzLocalization, key: SearchTextKey): string {
-  return texts.get(`search.${key}`) ?? CHINESE[key];
-}
+export type SearchTextKey = keyof typeof CHINESE;
+export const SEARCH_TEXT_KEYS = TEXTS.keys;
+export const searchText = TEXTS.text;
 
 /** What the user is told of a failure: one short sentence, the service's word in it as text. */
 export function failureText(texts: EzLocalization, failure: SearchFailure): string {
-  const template = searchText(texts, `error.${failure.kind}`);
-  return template.replace('{detail}', () => failure.detail);
+  return searchText(texts, `error.${failure.kind}`, { detail: failure.detail });
 }

@@ -2,7 +2,7 @@
  * The push texts: the string tables' keys under `push.`; the Chinese text stands in where the
  * table lacks a key (a table that failed to load).
  */
-import type { EzLocalization } from '../../i18n/EzLocalization';
+import { textModule } from '../../i18n/text';
 
 const CHINESE = {
   'push.enable': '开启通知',
@@ -13,10 +13,9 @@ const CHINESE = {
   'push.unread': '{n} 条未读消息',
 } as const;
 
-export type PushTextKey = keyof typeof CHINESE;
-export const PUSH_TEXT_KEYS = Object.keys(CHINESE) as PushTextKey[];
+const TEXTS = textModule(CHINESE);
 
-/** The text of `key`; "{n}" in it stands for a number the caller puts in. */
-export function pushText(texts: EzLocalization | null | undefined, key: PushTextKey): string {
-  return texts?.get(key) ?? CHINESE[key];
-}
+export type PushTextKey = keyof typeof CHINESE;
+export const PUSH_TEXT_KEYS = TEXTS.keys;
+/** The text of `key`, with each `{name}` replaced by its value. */
+export const pushText = TEXTS.text;
