@@ -12,76 +12,30 @@
  * afresh into a temporary folder (app/dist is left alone). Prints each measure against its budget
  * and writes bench/.output/account.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
-import { phoneContext, printRows, root, startAppServer } from '../support/appServer';
+import { phoneContext, printRows, startAppServer } from '../support/appServer';
+import type { Opening } from '../support/screenOpening';
+import {
+  CPU_SLOWDOWN,
+  LONG_TASK_MS,
+  printOverBudget,
+  probedPage,
+  slowCpu,
+  tapUntil,
+  worstOf,
+  writeOpenings,
+} from '../support/screenOpening';
 
 const { values: args } = parseArgs({
   options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
 });
 const ROUNDS = Math.max(1, Number(args.rounds));
-const CPU_SLOWDOWN = 4;
-const LONG_TASK_MS = 50;
-
-/** Records long tasks from the page's start in `window.__longTasks`. */
-const LONG_TASK_PROBE = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-interface Opening {
-  ms: number;
-  longest: number;
-}
-
-/**
- * Taps the target through the input pipeline and waits, from inside the page, for a title with
- * the text: Playwright's own polling would run in the page and be counted as the app's tasks.
- */
-async function openBy(page: Page, target: Locator, title: string): Promise<Opening> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${title}`);
-  await page.evaluate(`(() => {
-    const wanted = ${JSON.stringify(title)};
-    const seen = () => [...document.querySelectorAll('.nav-page:not(.nav-page-hidden) .account-bar-title')]
-      .some((e) => e.textContent === wanted);
-    window.__shown = new Promise((done) => {
-      const observer = new MutationObserver(() => {
-        if (seen()) {
-          observer.disconnect();
-          done(performance.now());
-        }
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-  })()`);
-  const start = await page.evaluate(() => performance.now());
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const shown = (await page.evaluate(
-    () => (window as unknown as { __shown: Promise<number> }).__shown,
-  )) as number;
-  // The tasks of the frames right after the title, where the rest of the screen settles.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const tasks = await page.evaluate(
-    (since) =>
-      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-        .filter((t) => t.start + t.duration >= since)
-        .map((t) => t.duration),
-    start,
-  );
-  return { ms: shown - start, longest: tasks.reduce((a, b) => Math.max(a, b), 0) };
-}
-
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
   const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.addInitScript(LONG_TASK_PROBE);
+  const page = await probedPage(context);
   await page.goto(baseUrl);
   const menu = page.getByRole('button', { name: '菜单', exact: true });
   await menu.waitFor();
@@ -95,8 +49,7 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
     { timeout: 20_000 },
   );
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(context, page);
 
   const openMenu = async () => {
     await menu.tap();
@@ -109,7 +62,7 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   const forgot = page.getByRole('button', { name: '忘记密码 >' });
   /** Opens a screen, lets it settle, and goes back `pops` screens. */
   const visit = async (target: Locator, title: string, pops: number) => {
-    const o = await openBy(page, target, title);
+    const o = await tapUntil(page, target, '.account-bar-title', title);
     for (let i = 0; i < pops; i++) {
       await settle();
       await back.tap();
@@ -139,8 +92,7 @@ async function main(): Promise<void> {
       ['passwordCold', 'change password, first open'],
       ['passwordWarm', 'change password, again'],
     ];
-    const worst = (key: string, f: keyof Opening) =>
-      rounds.reduce((m, r) => Math.max(m, r[key]![f]), 0);
+    const worst = worstOf(rounds);
     const rows: [string, number, number][] = [];
     for (const [key, label] of names) {
       rows.push([`${label}: tap → title, worst ms`, worst(key, 'ms'), worst('loginWarm', 'ms')]);
@@ -148,14 +100,8 @@ async function main(): Promise<void> {
     }
     console.log(`\naccount screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`);
     printRows(rows);
-    const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
-    console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
-    const out = join(root, 'bench/.output');
-    mkdirSync(out, { recursive: true });
-    writeFileSync(
-      join(out, 'account.json'),
-      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
-    );
+    printOverBudget(rounds);
+    writeOpenings('account', rounds, rows);
   } finally {
     await close();
   }

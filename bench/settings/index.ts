@@ -13,34 +13,29 @@
  * bench/.output/settings.json.
  */
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import { phoneContext, printRows, root, startAppServer } from '../support/appServer';
+import type { Opening } from '../support/screenOpening';
+import {
+  CPU_SLOWDOWN,
+  LONG_TASK_MS,
+  printOverBudget,
+  probedPage,
+  slowCpu,
+  tapUntil,
+  worstOf,
+  writeOpenings,
+} from '../support/screenOpening';
 
 const { values: args } = parseArgs({
   options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
 });
 const ROUNDS = Math.max(1, Number(args.rounds));
-const CPU_SLOWDOWN = 4;
-const LONG_TASK_MS = 50;
 const USER = { username: 'benchreader', password: 'bench-Reader-password-1' };
 const run = promisify(execFile);
-
-const LONG_TASK_PROBE = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-interface Opening {
-  ms: number;
-  longest: number;
-}
 
 function admin(dataDir: string, argv: string[], input?: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -74,49 +69,13 @@ async function seed(dataDir: string): Promise<void> {
   }
 }
 
-/**
- * Taps the target through the input pipeline and waits, from inside the page, until `selector`
- * matches on the top page (Playwright's own polling would be counted as the app's tasks).
- */
-async function openBy(page: Page, target: Locator, selector: string): Promise<Opening> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${selector}`);
-  await page.evaluate(`(() => {
-    const seen = () => document.querySelector(${JSON.stringify(`.nav-page:not(.nav-page-hidden) ${selector}`)});
-    window.__shown = new Promise((done) => {
-      const observer = new MutationObserver(() => {
-        if (seen()) {
-          observer.disconnect();
-          done(performance.now());
-        }
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-  })()`);
-  const start = await page.evaluate(() => performance.now());
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const shown = (await page.evaluate(
-    () => (window as unknown as { __shown: Promise<number> }).__shown,
-  )) as number;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const tasks = await page.evaluate(
-    (since) =>
-      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-        .filter((t) => t.start + t.duration >= since)
-        .map((t) => t.duration),
-    start,
-  );
-  return { ms: shown - start, longest: tasks.reduce((a, b) => Math.max(a, b), 0) };
-}
-
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
   const context = await phoneContext(browser);
   // The versions are above the installed build; the start-up prompt is not what is measured.
   await context.route('**/api/v1/public/getMapAppVersion', (r) =>
     r.fulfill({ contentType: 'application/json', body: 'null' }),
   );
-  const page = await context.newPage();
-  await page.addInitScript(LONG_TASK_PROBE);
+  const page = await probedPage(context);
   await page.goto(baseUrl);
   const menu = page.getByRole('button', { name: '菜单', exact: true });
   const entry = page.locator('.drawer-panel-left .menu-account');
@@ -134,15 +93,14 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   await page.getByRole('button', { name: '登录', exact: true }).tap();
   await page.locator('.nav-page[data-route="login"]').waitFor({ state: 'detached' });
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(context, page);
 
   const top = page.locator('.nav-page:not(.nav-page-hidden)');
   const back = top.locator('.account-bar-back');
   const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
   const row = (label: string) => top.locator('.setting-row', { hasText: label }).first();
   const visit = async (target: Locator, selector: string, pops: number) => {
-    const o = await openBy(page, target, selector);
+    const o = await tapUntil(page, target, selector);
     for (let i = 0; i < pops; i++) {
       await settle();
       await back.tap();
@@ -176,8 +134,7 @@ async function main(): Promise<void> {
       ['feedbackCold', 'feedback, first open'],
       ['feedbackWarm', 'feedback, again'],
     ];
-    const worst = (key: string, f: keyof Opening) =>
-      rounds.reduce((m, r) => Math.max(m, r[key]![f]), 0);
+    const worst = worstOf(rounds);
     const rows: [string, number, number][] = [];
     for (const [key, label] of names) {
       rows.push([`${label}: tap → drawn, worst ms`, worst(key, 'ms'), worst('settingsWarm', 'ms')]);
@@ -185,14 +142,8 @@ async function main(): Promise<void> {
     }
     console.log(`\nsettings screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`);
     printRows(rows);
-    const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
-    console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
-    const out = join(root, 'bench/.output');
-    mkdirSync(out, { recursive: true });
-    writeFileSync(
-      join(out, 'settings.json'),
-      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
-    );
+    printOverBudget(rounds);
+    writeOpenings('settings', rounds, rows);
   } finally {
     await close();
   }
