@@ -33,7 +33,7 @@ export function textOf(
 /** A module's texts: its keys, and the look-up that fills them. */
 export interface TextModule<K extends string> {
   readonly keys: readonly K[];
-  text(table: TextTable | null | undefined, key: K, values?: TextValues): string;
+  readonly text: (table: TextTable | null | undefined, key: K, values?: TextValues) => string;
 }
 
 /**

@@ -28,11 +28,8 @@ const CHINESE = {
   'error.other': '请稍后再试',
 } as const;
 
-const TEXTS = textModule(CHINESE, 'search.');
-
 export type SearchTextKey = keyof typeof CHINESE;
-export const SEARCH_TEXT_KEYS = TEXTS.keys;
-export const searchText = TEXTS.text;
+export const { keys: SEARCH_TEXT_KEYS, text: searchText } = textModule(CHINESE, 'search.');
 
 /** What the user is told of a failure: one short sentence, the service's word in it as text. */
 export function failureText(texts: EzLocalization, failure: SearchFailure): string {

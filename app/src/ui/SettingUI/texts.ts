@@ -46,12 +46,9 @@ const CHINESE = {
   'feedback.done': '反馈成功！',
 } as const;
 
-const TEXTS = textModule(CHINESE);
-
 export type ScreenTextKey = keyof typeof CHINESE;
-export const SCREEN_TEXT_KEYS = TEXTS.keys;
 /** The text of `key`, with each `{name}` replaced by its value (as text, never as a pattern). */
-export const screenText = TEXTS.text;
+export const { keys: SCREEN_TEXT_KEYS, text: screenText } = textModule(CHINESE);
 
 /**
  * A release time as the version history shows it. Dates follow the language: the numeric forms

@@ -36,9 +36,6 @@ const CHINESE = {
   'account.maxLength': '最大长度不能超过{max}',
 } as const;
 
-const TEXTS = textModule(CHINESE);
-
 export type AccountTextKey = keyof typeof CHINESE;
-export const ACCOUNT_TEXT_KEYS = TEXTS.keys;
 /** The text of `key`, with each `{name}` replaced by its value (as text, never as a pattern). */
-export const accountText = TEXTS.text;
+export const { keys: ACCOUNT_TEXT_KEYS, text: accountText } = textModule(CHINESE);

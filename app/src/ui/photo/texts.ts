@@ -21,12 +21,9 @@ const CHINESE = {
   'photo.avatarChanged': '头像修改成功！',
 } as const;
 
-const TEXTS = textModule(CHINESE);
-
 export type PhotoTextKey = keyof typeof CHINESE;
-export const PHOTO_TEXT_KEYS = TEXTS.keys;
 /** The text of `key`, with each `{name}` replaced by its value. */
-export const photoText = TEXTS.text;
+export const { keys: PHOTO_TEXT_KEYS, text: photoText } = textModule(CHINESE);
 
 export const FAILURE_TEXT: Readonly<Record<PickFailure, PhotoTextKey>> = {
   notImage: 'photo.notImage',

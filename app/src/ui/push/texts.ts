@@ -13,9 +13,6 @@ const CHINESE = {
   'push.unread': '{n} 条未读消息',
 } as const;
 
-const TEXTS = textModule(CHINESE);
-
 export type PushTextKey = keyof typeof CHINESE;
-export const PUSH_TEXT_KEYS = TEXTS.keys;
 /** The text of `key`, with each `{name}` replaced by its value. */
-export const pushText = TEXTS.text;
+export const { keys: PUSH_TEXT_KEYS, text: pushText } = textModule(CHINESE);
