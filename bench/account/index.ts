@@ -12,27 +12,18 @@
  * afresh into a temporary folder (app/dist is left alone). Prints each measure against its budget
  * and writes bench/.output/account.json.
  */
-import { parseArgs } from 'node:util';
-
 import type { Browser, Locator } from 'playwright-core';
 
-import { phoneContext, printRows, startAppServer } from '../support/appServer';
+import { phoneContext } from '../support/appServer';
 import type { Opening } from '../support/screenOpening';
 import {
-  CPU_SLOWDOWN,
-  LONG_TASK_MS,
-  printOverBudget,
+  openingRows,
   probedPage,
+  runOpeningBench,
   slowCpu,
   tapUntil,
-  worstOf,
-  writeOpenings,
 } from '../support/screenOpening';
 
-const { values: args } = parseArgs({
-  options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
-});
-const ROUNDS = Math.max(1, Number(args.rounds));
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
   const context = await phoneContext(browser);
   const page = await probedPage(context);
@@ -81,30 +72,21 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   return { loginCold, loginWarm, passwordCold, passwordWarm };
 }
 
-async function main(): Promise<void> {
-  const { baseUrl, browser, close } = await startAppServer(args.dist);
-  try {
-    const rounds: Record<string, Opening>[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, baseUrl));
-    const names: [string, string][] = [
-      ['loginCold', 'login, first open'],
-      ['loginWarm', 'login, again'],
-      ['passwordCold', 'change password, first open'],
-      ['passwordWarm', 'change password, again'],
-    ];
-    const worst = worstOf(rounds);
-    const rows: [string, number, number][] = [];
-    for (const [key, label] of names) {
-      rows.push([`${label}: tap → title, worst ms`, worst(key, 'ms'), worst('loginWarm', 'ms')]);
-      rows.push([`${label}: longest task ms`, worst(key, 'longest'), LONG_TASK_MS]);
-    }
-    console.log(`\naccount screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`);
-    printRows(rows);
-    printOverBudget(rounds);
-    writeOpenings('account', rounds, rows);
-  } finally {
-    await close();
-  }
-}
-
-await main();
+await runOpeningBench({
+  name: 'account',
+  title: 'account screens',
+  round,
+  rows: (worst) =>
+    openingRows(
+      worst,
+      [
+        ['loginCold', 'login, first open'],
+        ['loginWarm', 'login, again'],
+        ['passwordCold', 'change password, first open'],
+        ['passwordWarm', 'change password, again'],
+      ],
+      'title',
+      'loginWarm',
+    ),
+  countOverBudget: true,
+});

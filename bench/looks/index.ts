@@ -10,26 +10,18 @@
  *
  * Prints each measure against its budget and writes bench/.output/looks.json.
  */
-import { parseArgs } from 'node:util';
-
 import type { Browser } from 'playwright-core';
 
-import { phoneContext, printRows, startAppServer } from '../support/appServer';
+import { phoneContext } from '../support/appServer';
 import type { Opening } from '../support/screenOpening';
 import {
-  CPU_SLOWDOWN,
   LONG_TASK_MS,
   probedPage,
+  runOpeningBench,
   slowCpu,
   tapUntil,
-  worstOf,
-  writeOpenings,
 } from '../support/screenOpening';
 
-const { values: args } = parseArgs({
-  options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
-});
-const ROUNDS = Math.max(1, Number(args.rounds));
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
   const context = await phoneContext(browser);
   const page = await probedPage(context);
@@ -72,41 +64,29 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   return out;
 }
 
-async function main(): Promise<void> {
-  const { baseUrl, browser, close } = await startAppServer(args.dist);
-  try {
-    const rounds: Record<string, Opening>[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, baseUrl));
-    const worst = worstOf(rounds);
-    const rows: [string, number, number][] = [];
-    for (const [key, label] of [
-      ['themes', 'theme colours'],
-      ['about', 'about'],
-      ['agreement', 'user agreement'],
-      ['privacy', 'privacy policy'],
-    ] as const) {
+await runOpeningBench({
+  name: 'looks',
+  title: 'theme, about and legal screens',
+  round,
+  rows: (worst) =>
+    (
+      [
+        ['themes', 'theme colours'],
+        ['about', 'about'],
+        ['agreement', 'user agreement'],
+        ['privacy', 'privacy policy'],
+      ] as const
+    ).flatMap(([key, label]): [string, number, number][] => [
       // The first opening against the next one: what fetching the chunk (and text) costs.
-      rows.push([
+      [
         `${label}: tap → content, first open ms`,
         worst(`${key}Cold`, 'ms'),
         worst(`${key}Warm`, 'ms'),
-      ]);
-      for (const pass of ['Cold', 'Warm']) {
-        rows.push([
-          `${label} (${pass.toLowerCase()}): longest task ms`,
-          worst(`${key}${pass}`, 'longest'),
-          LONG_TASK_MS,
-        ]);
-      }
-    }
-    console.log(
-      `\ntheme, about and legal screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`,
-    );
-    printRows(rows);
-    writeOpenings('looks', rounds, rows);
-  } finally {
-    await close();
-  }
-}
-
-await main();
+      ],
+      ...['Cold', 'Warm'].map((pass): [string, number, number] => [
+        `${label} (${pass.toLowerCase()}): longest task ms`,
+        worst(`${key}${pass}`, 'longest'),
+        LONG_TASK_MS,
+      ]),
+    ]),
+});

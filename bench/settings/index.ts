@@ -13,27 +13,20 @@
  * bench/.output/settings.json.
  */
 import { execFile, spawn } from 'node:child_process';
-import { parseArgs, promisify } from 'node:util';
+import { promisify } from 'node:util';
 
 import type { Browser, Locator } from 'playwright-core';
 
-import { phoneContext, printRows, root, startAppServer } from '../support/appServer';
+import { phoneContext, root } from '../support/appServer';
 import type { Opening } from '../support/screenOpening';
 import {
-  CPU_SLOWDOWN,
-  LONG_TASK_MS,
-  printOverBudget,
+  openingRows,
   probedPage,
+  runOpeningBench,
   slowCpu,
   tapUntil,
-  worstOf,
-  writeOpenings,
 } from '../support/screenOpening';
 
-const { values: args } = parseArgs({
-  options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
-});
-const ROUNDS = Math.max(1, Number(args.rounds));
 const USER = { username: 'benchreader', password: 'bench-Reader-password-1' };
 const run = promisify(execFile);
 
@@ -120,33 +113,24 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   return { settingsCold, settingsWarm, historyCold, historyWarm, feedbackCold, feedbackWarm };
 }
 
-async function main(): Promise<void> {
-  const { baseUrl, dataDir, browser, close } = await startAppServer(args.dist);
-  try {
-    await seed(dataDir);
-    const rounds: Record<string, Opening>[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, baseUrl));
-    const names: [string, string][] = [
-      ['settingsCold', 'settings, first open'],
-      ['settingsWarm', 'settings, again'],
-      ['historyCold', 'version history (25 rows), first open'],
-      ['historyWarm', 'version history (25 rows), again'],
-      ['feedbackCold', 'feedback, first open'],
-      ['feedbackWarm', 'feedback, again'],
-    ];
-    const worst = worstOf(rounds);
-    const rows: [string, number, number][] = [];
-    for (const [key, label] of names) {
-      rows.push([`${label}: tap → drawn, worst ms`, worst(key, 'ms'), worst('settingsWarm', 'ms')]);
-      rows.push([`${label}: longest task ms`, worst(key, 'longest'), LONG_TASK_MS]);
-    }
-    console.log(`\nsettings screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`);
-    printRows(rows);
-    printOverBudget(rounds);
-    writeOpenings('settings', rounds, rows);
-  } finally {
-    await close();
-  }
-}
-
-await main();
+await runOpeningBench({
+  name: 'settings',
+  title: 'settings screens',
+  seed,
+  round,
+  rows: (worst) =>
+    openingRows(
+      worst,
+      [
+        ['settingsCold', 'settings, first open'],
+        ['settingsWarm', 'settings, again'],
+        ['historyCold', 'version history (25 rows), first open'],
+        ['historyWarm', 'version history (25 rows), again'],
+        ['feedbackCold', 'feedback, first open'],
+        ['feedbackWarm', 'feedback, again'],
+      ],
+      'drawn',
+      'settingsWarm',
+    ),
+  countOverBudget: true,
+});

@@ -5,10 +5,11 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { root } from './appServer';
+import { printRows, root, startAppServer } from './appServer';
 
 export const CPU_SLOWDOWN = 4;
 /** A task longer than this is one the user can feel (the goal: none after a tap). */
@@ -86,29 +87,69 @@ export async function tapUntil(
   return { ms: shown - start, longest: tasks.reduce((a, b) => Math.max(a, b), 0) };
 }
 
+type Rounds = Record<string, Opening>[];
+type Rows = [string, number, number][];
 /** The worst of the rounds' measure `f` for the opening `key`. */
-export function worstOf(
-  rounds: Record<string, Opening>[],
-): (key: string, f: keyof Opening) => number {
-  return (key, f) => rounds.reduce((m, r) => Math.max(m, r[key]![f]), 0);
+export type Worst = (key: string, f: keyof Opening) => number;
+
+export interface OpeningBench {
+  /** The output's name: bench/.output/`name`.json. */
+  name: string;
+  /** What the printed table is of. */
+  title: string;
+  /** Puts what the screens show into the backend before the first round. */
+  seed?: (dataDir: string) => Promise<void>;
+  /** One round of openings in a fresh context, by name. */
+  round: (browser: Browser, baseUrl: string) => Promise<Record<string, Opening>>;
+  rows: (worst: Worst) => Rows;
+  /** Also print how many openings had a task over the budget. */
+  countOverBudget?: boolean;
 }
 
-/** Writes the rounds and the printed rows to bench/.output/`name`.json. */
-export function writeOpenings(
-  name: string,
-  rounds: Record<string, Opening>[],
-  rows: [string, number, number][],
-): void {
-  const out = join(root, 'bench/.output');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, `${name}.json`),
-    JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
-  );
+/**
+ * Serves the app (built afresh, or the one `--dist DIR` names), runs `--rounds N` (3) rounds one
+ * after another, prints the rows and writes them with the rounds to bench/.output.
+ */
+export async function runOpeningBench(bench: OpeningBench): Promise<void> {
+  const { values: args } = parseArgs({
+    options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
+  });
+  const count = Math.max(1, Number(args.rounds));
+  const { baseUrl, dataDir, browser, close } = await startAppServer(args.dist);
+  try {
+    await bench.seed?.(dataDir);
+    const rounds: Rounds = [];
+    for (let i = 0; i < count; i++) rounds.push(await bench.round(browser, baseUrl));
+    const rows = bench.rows((key, f) => rounds.reduce((m, r) => Math.max(m, r[key]![f]), 0));
+    console.log(`\n${bench.title}, ${CPU_SLOWDOWN}× CPU slowdown, ${count} rounds\n`);
+    printRows(rows);
+    if (bench.countOverBudget) {
+      const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
+      console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
+    }
+    const out = join(root, 'bench/.output');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(
+      join(out, `${bench.name}.json`),
+      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
+    );
+  } finally {
+    await close();
+  }
 }
 
-/** Prints how many openings had a task over `LONG_TASK_MS`. */
-export function printOverBudget(rounds: Record<string, Opening>[]): void {
-  const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
-  console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
+/**
+ * For each opening (key, label): its worst time until the screen is `reached`, against the worst
+ * of `against`, and its longest task, against the budget.
+ */
+export function openingRows(
+  worst: Worst,
+  names: [string, string][],
+  reached: string,
+  against: string,
+): Rows {
+  return names.flatMap(([key, label]): Rows => [
+    [`${label}: tap → ${reached}, worst ms`, worst(key, 'ms'), worst(against, 'ms')],
+    [`${label}: longest task ms`, worst(key, 'longest'), LONG_TASK_MS],
+  ]);
 }
