@@ -16,18 +16,11 @@ import type { Browser, Locator } from 'playwright-core';
 
 import { phoneContext } from '../support/appServer';
 import type { Opening } from '../support/screenOpening';
-import {
-  openingRows,
-  probedPage,
-  runOpeningBench,
-  slowCpu,
-  tapUntil,
-} from '../support/screenOpening';
+import { openingRows, probedPage, runOpeningBench, slowCpu, visit } from '../support/screenOpening';
 
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
   const context = await phoneContext(browser);
-  const page = await probedPage(context);
-  await page.goto(baseUrl);
+  const page = await probedPage(context, baseUrl);
   const menu = page.getByRole('button', { name: '菜单', exact: true });
   await menu.waitFor();
   // The drawer's contents load once the map is up; the entry is there when the menu is.
@@ -47,27 +40,17 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
     await page.locator('.drawer-panel-left[data-open="true"]').waitFor();
     await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
   };
-  const back = page.locator('.nav-page:not(.nav-page-hidden) .account-bar-back');
-  const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
 
   const forgot = page.getByRole('button', { name: '忘记密码 >' });
-  /** Opens a screen, lets it settle, and goes back `pops` screens. */
-  const visit = async (target: Locator, title: string, pops: number) => {
-    const o = await tapUntil(page, target, '.account-bar-title', title);
-    for (let i = 0; i < pops; i++) {
-      await settle();
-      await back.tap();
-    }
-    await settle();
-    return o;
-  };
+  const open = (target: Locator, title: string, pops: number) =>
+    visit(page, target, pops, '.account-bar-title', title);
 
   await openMenu();
-  const loginCold = await visit(entry, '登录', 0);
-  const passwordCold = await visit(forgot, '修改密码', 1);
-  const passwordWarm = await visit(forgot, '修改密码', 2);
+  const loginCold = await open(entry, '登录', 0);
+  const passwordCold = await open(forgot, '修改密码', 1);
+  const passwordWarm = await open(forgot, '修改密码', 2);
   await openMenu();
-  const loginWarm = await visit(entry, '登录', 0);
+  const loginWarm = await open(entry, '登录', 0);
   await context.close();
   return { loginCold, loginWarm, passwordCold, passwordWarm };
 }

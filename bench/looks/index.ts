@@ -24,8 +24,7 @@ import {
 
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
   const context = await phoneContext(browser);
-  const page = await probedPage(context);
-  await page.goto(baseUrl);
+  const page = await probedPage(context, baseUrl);
   const menuButton = page.getByRole('button', { name: '菜单', exact: true });
   await menuButton.waitFor();
   await page

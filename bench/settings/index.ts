@@ -19,13 +19,7 @@ import type { Browser, Locator } from 'playwright-core';
 
 import { phoneContext, root } from '../support/appServer';
 import type { Opening } from '../support/screenOpening';
-import {
-  openingRows,
-  probedPage,
-  runOpeningBench,
-  slowCpu,
-  tapUntil,
-} from '../support/screenOpening';
+import { openingRows, probedPage, runOpeningBench, slowCpu, visit } from '../support/screenOpening';
 
 const USER = { username: 'benchreader', password: 'bench-Reader-password-1' };
 const run = promisify(execFile);
@@ -68,8 +62,7 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   await context.route('**/api/v1/public/getMapAppVersion', (r) =>
     r.fulfill({ contentType: 'application/json', body: 'null' }),
   );
-  const page = await probedPage(context);
-  await page.goto(baseUrl);
+  const page = await probedPage(context, baseUrl);
   const menu = page.getByRole('button', { name: '菜单', exact: true });
   const entry = page.locator('.drawer-panel-left .menu-account');
   const openMenu = async () => {
@@ -89,26 +82,17 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   await slowCpu(context, page);
 
   const top = page.locator('.nav-page:not(.nav-page-hidden)');
-  const back = top.locator('.account-bar-back');
-  const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
   const row = (label: string) => top.locator('.setting-row', { hasText: label }).first();
-  const visit = async (target: Locator, selector: string, pops: number) => {
-    const o = await tapUntil(page, target, selector);
-    for (let i = 0; i < pops; i++) {
-      await settle();
-      await back.tap();
-    }
-    await settle();
-    return o;
-  };
+  const open = (target: Locator, selector: string, pops: number) =>
+    visit(page, target, pops, selector);
 
   await openMenu();
-  const settingsCold = await visit(entry, '.setting-logout', 0);
-  const historyCold = await visit(row('版本说明'), '.version-row', 1);
-  const feedbackCold = await visit(row('意见反馈'), '.feedback-submit', 1);
-  const historyWarm = await visit(row('版本说明'), '.version-row', 1);
-  const feedbackWarm = await visit(row('意见反馈'), '.feedback-submit', 2);
-  const settingsWarm = await visit(entry, '.setting-logout', 0);
+  const settingsCold = await open(entry, '.setting-logout', 0);
+  const historyCold = await open(row('版本说明'), '.version-row', 1);
+  const feedbackCold = await open(row('意见反馈'), '.feedback-submit', 1);
+  const historyWarm = await open(row('版本说明'), '.version-row', 1);
+  const feedbackWarm = await open(row('意见反馈'), '.feedback-submit', 2);
+  const settingsWarm = await open(entry, '.setting-logout', 0);
   await context.close();
   return { settingsCold, settingsWarm, historyCold, historyWarm, feedbackCold, feedbackWarm };
 }

@@ -29,10 +29,11 @@ const LONG_TASK_PROBE = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
-/** A new page of `context` that records its long tasks from the first navigation on. */
-export async function probedPage(context: BrowserContext): Promise<Page> {
+/** A new page of `context` at `url`, recording its long tasks from the start. */
+export async function probedPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(LONG_TASK_PROBE);
+  await page.goto(url);
   return page;
 }
 
@@ -85,6 +86,27 @@ export async function tapUntil(
     start,
   );
   return { ms: shown - start, longest: tasks.reduce((a, b) => Math.max(a, b), 0) };
+}
+
+/**
+ * Opens a screen as `tapUntil` does, lets it settle, and goes back `pops` screens with the top
+ * screen's back button, letting each settle.
+ */
+export async function visit(
+  page: Page,
+  target: Locator,
+  pops: number,
+  selector: string,
+  text?: string,
+): Promise<Opening> {
+  const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  const o = await tapUntil(page, target, selector, text);
+  for (let i = 0; i < pops; i++) {
+    await settle();
+    await page.locator('.nav-page:not(.nav-page-hidden) .account-bar-back').tap();
+  }
+  await settle();
+  return o;
 }
 
 type Rounds = Record<string, Opening>[];
