@@ -12,77 +12,15 @@
  * afresh into a temporary folder (app/dist is left alone). Prints each measure against its budget
  * and writes bench/.output/account.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import type { Browser, Locator } from 'playwright-core';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-
-import { phoneContext, printRows, root, startAppServer } from '../support/appServer';
-
-const { values: args } = parseArgs({
-  options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
-});
-const ROUNDS = Math.max(1, Number(args.rounds));
-const CPU_SLOWDOWN = 4;
-const LONG_TASK_MS = 50;
-
-/** Records long tasks from the page's start in `window.__longTasks`. */
-const LONG_TASK_PROBE = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-interface Opening {
-  ms: number;
-  longest: number;
-}
-
-/**
- * Taps the target through the input pipeline and waits, from inside the page, for a title with
- * the text: Playwright's own polling would run in the page and be counted as the app's tasks.
- */
-async function openBy(page: Page, target: Locator, title: string): Promise<Opening> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${title}`);
-  await page.evaluate(`(() => {
-    const wanted = ${JSON.stringify(title)};
-    const seen = () => [...document.querySelectorAll('.nav-page:not(.nav-page-hidden) .account-bar-title')]
-      .some((e) => e.textContent === wanted);
-    window.__shown = new Promise((done) => {
-      const observer = new MutationObserver(() => {
-        if (seen()) {
-          observer.disconnect();
-          done(performance.now());
-        }
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-  })()`);
-  const start = await page.evaluate(() => performance.now());
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const shown = (await page.evaluate(
-    () => (window as unknown as { __shown: Promise<number> }).__shown,
-  )) as number;
-  // The tasks of the frames right after the title, where the rest of the screen settles.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const tasks = await page.evaluate(
-    (since) =>
-      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-        .filter((t) => t.start + t.duration >= since)
-        .map((t) => t.duration),
-    start,
-  );
-  return { ms: shown - start, longest: tasks.reduce((a, b) => Math.max(a, b), 0) };
-}
+import { phoneContext } from '../support/appServer';
+import type { Opening } from '../support/screenOpening';
+import { openingRows, probedPage, runOpeningBench, slowCpu, visit } from '../support/screenOpening';
 
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
   const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.addInitScript(LONG_TASK_PROBE);
-  await page.goto(baseUrl);
+  const page = await probedPage(context, baseUrl);
   const menu = page.getByRole('button', { name: '菜单', exact: true });
   await menu.waitFor();
   // The drawer's contents load once the map is up; the entry is there when the menu is.
@@ -95,70 +33,43 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
     { timeout: 20_000 },
   );
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(context, page);
 
   const openMenu = async () => {
     await menu.tap();
     await page.locator('.drawer-panel-left[data-open="true"]').waitFor();
     await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
   };
-  const back = page.locator('.nav-page:not(.nav-page-hidden) .account-bar-back');
-  const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
 
   const forgot = page.getByRole('button', { name: '忘记密码 >' });
-  /** Opens a screen, lets it settle, and goes back `pops` screens. */
-  const visit = async (target: Locator, title: string, pops: number) => {
-    const o = await openBy(page, target, title);
-    for (let i = 0; i < pops; i++) {
-      await settle();
-      await back.tap();
-    }
-    await settle();
-    return o;
-  };
+  const open = (target: Locator, title: string, pops: number) =>
+    visit(page, target, pops, '.account-bar-title', title);
 
   await openMenu();
-  const loginCold = await visit(entry, '登录', 0);
-  const passwordCold = await visit(forgot, '修改密码', 1);
-  const passwordWarm = await visit(forgot, '修改密码', 2);
+  const loginCold = await open(entry, '登录', 0);
+  const passwordCold = await open(forgot, '修改密码', 1);
+  const passwordWarm = await open(forgot, '修改密码', 2);
   await openMenu();
-  const loginWarm = await visit(entry, '登录', 0);
+  const loginWarm = await open(entry, '登录', 0);
   await context.close();
   return { loginCold, loginWarm, passwordCold, passwordWarm };
 }
 
-async function main(): Promise<void> {
-  const { baseUrl, browser, close } = await startAppServer(args.dist);
-  try {
-    const rounds: Record<string, Opening>[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, baseUrl));
-    const names: [string, string][] = [
-      ['loginCold', 'login, first open'],
-      ['loginWarm', 'login, again'],
-      ['passwordCold', 'change password, first open'],
-      ['passwordWarm', 'change password, again'],
-    ];
-    const worst = (key: string, f: keyof Opening) =>
-      rounds.reduce((m, r) => Math.max(m, r[key]![f]), 0);
-    const rows: [string, number, number][] = [];
-    for (const [key, label] of names) {
-      rows.push([`${label}: tap → title, worst ms`, worst(key, 'ms'), worst('loginWarm', 'ms')]);
-      rows.push([`${label}: longest task ms`, worst(key, 'longest'), LONG_TASK_MS]);
-    }
-    console.log(`\naccount screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`);
-    printRows(rows);
-    const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
-    console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
-    const out = join(root, 'bench/.output');
-    mkdirSync(out, { recursive: true });
-    writeFileSync(
-      join(out, 'account.json'),
-      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
-    );
-  } finally {
-    await close();
-  }
-}
-
-await main();
+await runOpeningBench({
+  name: 'account',
+  title: 'account screens',
+  round,
+  rows: (worst) =>
+    openingRows(
+      worst,
+      [
+        ['loginCold', 'login, first open'],
+        ['loginWarm', 'login, again'],
+        ['passwordCold', 'change password, first open'],
+        ['passwordWarm', 'change password, again'],
+      ],
+      'title',
+      'loginWarm',
+    ),
+  countOverBudget: true,
+});

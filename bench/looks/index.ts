@@ -10,68 +10,21 @@
  *
  * Prints each measure against its budget and writes bench/.output/looks.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import type { Browser } from 'playwright-core';
 
-import type { Browser, Locator, Page } from 'playwright-core';
-
-import { phoneContext, printRows, root, startAppServer } from '../support/appServer';
-
-const { values: args } = parseArgs({
-  options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
-});
-const ROUNDS = Math.max(1, Number(args.rounds));
-const CPU_SLOWDOWN = 4;
-const BUDGET_MS = 50;
-
-interface Opening {
-  ms: number;
-  longest: number;
-}
-
-type Tasks = { start: number; duration: number }[];
-
-/** Taps `target`; resolves once `ready` (a selector on the top page) matches, timed in the page. */
-async function tapUntil(page: Page, target: Locator, ready: string): Promise<Opening> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap before ${ready}`);
-  // Watched from inside the page: Playwright's own polling would count as the app's tasks.
-  // A script text: the bench's compiler would name the inner functions with a helper the page
-  // lacks.
-  await page.evaluate(`(() => {
-    const sel = ${JSON.stringify(`.nav-page:not(.nav-page-hidden) ${ready}`)};
-    window.__ready = new Promise((done) => {
-      new MutationObserver((_, o) => {
-        if (!document.querySelector(sel)) return;
-        o.disconnect();
-        done(performance.now());
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-  })()`);
-  const start = await page.evaluate(() => performance.now());
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const at = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
-  await page.waitForTimeout(300);
-  const tasks = await page.evaluate(() => (window as unknown as { __tasks: Tasks }).__tasks);
-  const longest = Math.max(
-    0,
-    ...tasks.filter((t) => t.start + t.duration >= start).map((t) => t.duration),
-  );
-  return { ms: at - start, longest };
-}
+import { phoneContext } from '../support/appServer';
+import type { Opening } from '../support/screenOpening';
+import {
+  LONG_TASK_MS,
+  probedPage,
+  runOpeningBench,
+  slowCpu,
+  tapUntil,
+} from '../support/screenOpening';
 
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
   const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tasks: Tasks };
-    w.__tasks = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  await page.goto(baseUrl);
+  const page = await probedPage(context, baseUrl);
   const menuButton = page.getByRole('button', { name: '菜单', exact: true });
   await menuButton.waitFor();
   await page
@@ -79,8 +32,7 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
     .first()
     .waitFor({ state: 'attached', timeout: 20_000 });
   await page.waitForTimeout(1500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(context, page);
 
   const menu = page.locator('.drawer-panel-left');
   const entry = (name: string) => menu.getByRole('button', { name, exact: true });
@@ -111,46 +63,29 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   return out;
 }
 
-async function main(): Promise<void> {
-  const { baseUrl, browser, close } = await startAppServer(args.dist);
-  try {
-    const rounds: Record<string, Opening>[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, baseUrl));
-    const worst = (key: string, f: keyof Opening) => Math.max(...rounds.map((r) => r[key]![f]));
-    const rows: [string, number, number][] = [];
-    for (const [key, label] of [
-      ['themes', 'theme colours'],
-      ['about', 'about'],
-      ['agreement', 'user agreement'],
-      ['privacy', 'privacy policy'],
-    ] as const) {
+await runOpeningBench({
+  name: 'looks',
+  title: 'theme, about and legal screens',
+  round,
+  rows: (worst) =>
+    (
+      [
+        ['themes', 'theme colours'],
+        ['about', 'about'],
+        ['agreement', 'user agreement'],
+        ['privacy', 'privacy policy'],
+      ] as const
+    ).flatMap(([key, label]): [string, number, number][] => [
       // The first opening against the next one: what fetching the chunk (and text) costs.
-      rows.push([
+      [
         `${label}: tap → content, first open ms`,
         worst(`${key}Cold`, 'ms'),
         worst(`${key}Warm`, 'ms'),
-      ]);
-      for (const pass of ['Cold', 'Warm']) {
-        rows.push([
-          `${label} (${pass.toLowerCase()}): longest task ms`,
-          worst(`${key}${pass}`, 'longest'),
-          BUDGET_MS,
-        ]);
-      }
-    }
-    console.log(
-      `\ntheme, about and legal screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`,
-    );
-    printRows(rows);
-    const dir = join(root, 'bench/.output');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(
-      join(dir, 'looks.json'),
-      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
-    );
-  } finally {
-    await close();
-  }
-}
-
-await main();
+      ],
+      ...['Cold', 'Warm'].map((pass): [string, number, number] => [
+        `${label} (${pass.toLowerCase()}): longest task ms`,
+        worst(`${key}${pass}`, 'longest'),
+        LONG_TASK_MS,
+      ]),
+    ]),
+});

@@ -17,11 +17,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import type { Browser, Page } from '@playwright/test';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
 
 import { storedPhoto, withExif } from '../../e2e/support/photos';
-import { phoneContext, printRows, serveFolder } from '../support/appServer';
+import { launchChromium, phoneContext, printRows } from '../support/appServer';
+import { buildHarness, HARNESS_ORIGIN, serveHarness } from '../support/harness';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });
 const ROUNDS = Math.max(1, Number(args.rounds));
@@ -30,23 +29,13 @@ const GOAL_MS = 300;
 const LONG_TASK_MS = 50;
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', '.output');
-const dist = join(out, 'photo-harness');
-
-await build({
-  root: join(here, 'harness'),
-  base: './',
-  logLevel: 'warn',
-  build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
-});
-
-const ORIGIN = 'http://bench.localhost';
+const dist = await buildHarness(join(here, 'harness'), 'photo');
 
 async function openPage(browser: Browser): Promise<Page> {
   const context = await phoneContext(browser);
-  await serveFolder(context, ORIGIN, dist);
-  await context.addInitScript('globalThis.__name = (f) => f;');
+  await serveHarness(context, dist);
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}/index.html`);
+  await page.goto(`${HARNESS_ORIGIN}/index.html`);
   await page.waitForFunction(() => window.photoBench !== undefined);
   return page;
 }
@@ -60,10 +49,7 @@ interface Run {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 try {
   const page = await openPage(browser);
   const photo = withExif(await storedPhoto(page, { width: 4000, height: 3000, noise: true }), 6);

@@ -11,43 +11,24 @@
  * Builds a bare map page with the plugin layers (bench/plugins/harness, not the app) and writes
  * bench/.output/plugins.json.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import type { Page } from '@playwright/test';
-import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+
+import { launchChromium } from '../support/appServer';
+import { buildHarness, HARNESS_ORIGIN, serveHarness } from '../support/harness';
 
 const { values: args } = parseArgs({ options: { frames: { type: 'string', default: '180' } } });
 const FRAMES = Number(args.frames);
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', '.output');
-const dist = join(out, 'plugins-harness');
+const dist = await buildHarness(join(here, 'harness'), 'plugins', [react()]);
 
-await build({
-  root: join(here, 'harness'),
-  base: './',
-  logLevel: 'warn',
-  plugins: [react()],
-  build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
-});
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-const ORIGIN = 'http://bench.localhost';
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await launchChromium();
 
 async function openPage(query: string, rate: number): Promise<Page> {
   const context = await browser.newContext({
@@ -57,29 +38,15 @@ async function openPage(query: string, rate: number): Promise<Page> {
     hasTouch: true,
     locale: 'zh-CN',
   });
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
-    try {
-      const body = readFileSync(join(dist, path));
-      await route.fulfill({
-        body,
-        contentType: TYPES[extname(path)] ?? 'application/octet-stream',
-        // Cross-origin isolation gives the page microsecond timers.
-        headers: {
-          'Cross-Origin-Opener-Policy': 'same-origin',
-          'Cross-Origin-Embedder-Policy': 'require-corp',
-        },
-      });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
+  // Cross-origin isolation gives the page microsecond timers.
+  await serveHarness(context, dist, {
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'require-corp',
   });
-  // tsx keeps function names with a helper that page-side code does not have.
-  await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.goto(`${ORIGIN}/index.html?${query}`);
+  await page.goto(`${HARNESS_ORIGIN}/index.html?${query}`);
   await page.waitForFunction(() => window.bench !== undefined);
   return page;
 }

@@ -13,34 +13,16 @@
  * bench/.output/settings.json.
  */
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseArgs, promisify } from 'node:util';
+import { promisify } from 'node:util';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
-import { phoneContext, printRows, root, startAppServer } from '../support/appServer';
+import { phoneContext, root } from '../support/appServer';
+import type { Opening } from '../support/screenOpening';
+import { openingRows, probedPage, runOpeningBench, slowCpu, visit } from '../support/screenOpening';
 
-const { values: args } = parseArgs({
-  options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
-});
-const ROUNDS = Math.max(1, Number(args.rounds));
-const CPU_SLOWDOWN = 4;
-const LONG_TASK_MS = 50;
 const USER = { username: 'benchreader', password: 'bench-Reader-password-1' };
 const run = promisify(execFile);
-
-const LONG_TASK_PROBE = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-interface Opening {
-  ms: number;
-  longest: number;
-}
 
 function admin(dataDir: string, argv: string[], input?: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -74,50 +56,13 @@ async function seed(dataDir: string): Promise<void> {
   }
 }
 
-/**
- * Taps the target through the input pipeline and waits, from inside the page, until `selector`
- * matches on the top page (Playwright's own polling would be counted as the app's tasks).
- */
-async function openBy(page: Page, target: Locator, selector: string): Promise<Opening> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${selector}`);
-  await page.evaluate(`(() => {
-    const seen = () => document.querySelector(${JSON.stringify(`.nav-page:not(.nav-page-hidden) ${selector}`)});
-    window.__shown = new Promise((done) => {
-      const observer = new MutationObserver(() => {
-        if (seen()) {
-          observer.disconnect();
-          done(performance.now());
-        }
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-  })()`);
-  const start = await page.evaluate(() => performance.now());
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const shown = (await page.evaluate(
-    () => (window as unknown as { __shown: Promise<number> }).__shown,
-  )) as number;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const tasks = await page.evaluate(
-    (since) =>
-      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-        .filter((t) => t.start + t.duration >= since)
-        .map((t) => t.duration),
-    start,
-  );
-  return { ms: shown - start, longest: tasks.reduce((a, b) => Math.max(a, b), 0) };
-}
-
 async function round(browser: Browser, baseUrl: string): Promise<Record<string, Opening>> {
   const context = await phoneContext(browser);
   // The versions are above the installed build; the start-up prompt is not what is measured.
   await context.route('**/api/v1/public/getMapAppVersion', (r) =>
     r.fulfill({ contentType: 'application/json', body: 'null' }),
   );
-  const page = await context.newPage();
-  await page.addInitScript(LONG_TASK_PROBE);
-  await page.goto(baseUrl);
+  const page = await probedPage(context, baseUrl);
   const menu = page.getByRole('button', { name: '菜单', exact: true });
   const entry = page.locator('.drawer-panel-left .menu-account');
   const openMenu = async () => {
@@ -134,68 +79,42 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   await page.getByRole('button', { name: '登录', exact: true }).tap();
   await page.locator('.nav-page[data-route="login"]').waitFor({ state: 'detached' });
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(context, page);
 
   const top = page.locator('.nav-page:not(.nav-page-hidden)');
-  const back = top.locator('.account-bar-back');
-  const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
   const row = (label: string) => top.locator('.setting-row', { hasText: label }).first();
-  const visit = async (target: Locator, selector: string, pops: number) => {
-    const o = await openBy(page, target, selector);
-    for (let i = 0; i < pops; i++) {
-      await settle();
-      await back.tap();
-    }
-    await settle();
-    return o;
-  };
+  const open = (target: Locator, selector: string, pops: number) =>
+    visit(page, target, pops, selector);
 
   await openMenu();
-  const settingsCold = await visit(entry, '.setting-logout', 0);
-  const historyCold = await visit(row('版本说明'), '.version-row', 1);
-  const feedbackCold = await visit(row('意见反馈'), '.feedback-submit', 1);
-  const historyWarm = await visit(row('版本说明'), '.version-row', 1);
-  const feedbackWarm = await visit(row('意见反馈'), '.feedback-submit', 2);
-  const settingsWarm = await visit(entry, '.setting-logout', 0);
+  const settingsCold = await open(entry, '.setting-logout', 0);
+  const historyCold = await open(row('版本说明'), '.version-row', 1);
+  const feedbackCold = await open(row('意见反馈'), '.feedback-submit', 1);
+  const historyWarm = await open(row('版本说明'), '.version-row', 1);
+  const feedbackWarm = await open(row('意见反馈'), '.feedback-submit', 2);
+  const settingsWarm = await open(entry, '.setting-logout', 0);
   await context.close();
   return { settingsCold, settingsWarm, historyCold, historyWarm, feedbackCold, feedbackWarm };
 }
 
-async function main(): Promise<void> {
-  const { baseUrl, dataDir, browser, close } = await startAppServer(args.dist);
-  try {
-    await seed(dataDir);
-    const rounds: Record<string, Opening>[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, baseUrl));
-    const names: [string, string][] = [
-      ['settingsCold', 'settings, first open'],
-      ['settingsWarm', 'settings, again'],
-      ['historyCold', 'version history (25 rows), first open'],
-      ['historyWarm', 'version history (25 rows), again'],
-      ['feedbackCold', 'feedback, first open'],
-      ['feedbackWarm', 'feedback, again'],
-    ];
-    const worst = (key: string, f: keyof Opening) =>
-      rounds.reduce((m, r) => Math.max(m, r[key]![f]), 0);
-    const rows: [string, number, number][] = [];
-    for (const [key, label] of names) {
-      rows.push([`${label}: tap → drawn, worst ms`, worst(key, 'ms'), worst('settingsWarm', 'ms')]);
-      rows.push([`${label}: longest task ms`, worst(key, 'longest'), LONG_TASK_MS]);
-    }
-    console.log(`\nsettings screens, ${CPU_SLOWDOWN}× CPU slowdown, ${ROUNDS} rounds\n`);
-    printRows(rows);
-    const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
-    console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
-    const out = join(root, 'bench/.output');
-    mkdirSync(out, { recursive: true });
-    writeFileSync(
-      join(out, 'settings.json'),
-      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
-    );
-  } finally {
-    await close();
-  }
-}
-
-await main();
+await runOpeningBench({
+  name: 'settings',
+  title: 'settings screens',
+  seed,
+  round,
+  rows: (worst) =>
+    openingRows(
+      worst,
+      [
+        ['settingsCold', 'settings, first open'],
+        ['settingsWarm', 'settings, again'],
+        ['historyCold', 'version history (25 rows), first open'],
+        ['historyWarm', 'version history (25 rows), again'],
+        ['feedbackCold', 'feedback, first open'],
+        ['feedbackWarm', 'feedback, again'],
+      ],
+      'drawn',
+      'settingsWarm',
+    ),
+  countOverBudget: true,
+});

@@ -24,6 +24,14 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** The Chromium at CHROME_PATH (or /usr/bin/chromium), kept off the network on its own. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
+
 /**
  * Builds the app into a temporary folder unless `dist` names a built one, serves it with the
  * backend (its `APP_...` settings from `env`), and launches Chromium.
@@ -62,10 +70,7 @@ export async function startAppServer(
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   await waitForHttp(baseUrl);
   return {
     baseUrl,

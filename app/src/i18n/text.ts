@@ -30,6 +30,26 @@ export function textOf(
   return fill(table?.get(key) ?? chinese, values);
 }
 
+/** A module's texts: its keys, and the look-up that fills them. */
+export interface TextModule<K extends string> {
+  readonly keys: readonly K[];
+  readonly text: (table: TextTable | null | undefined, key: K, values?: TextValues) => string;
+}
+
+/**
+ * The texts of a module whose Chinese stands in `chinese`, by key; the tables hold them under
+ * `prefix` + key.
+ */
+export function textModule<K extends string>(
+  chinese: Readonly<Record<K, string>>,
+  prefix = '',
+): TextModule<K> {
+  return {
+    keys: Object.keys(chinese) as K[],
+    text: (table, key, values) => textOf(table, prefix + key, chinese[key], values),
+  };
+}
+
 /** The BCP 47 tag dates and numbers are written in for the table's language. */
 export function languageTag(table: EzLocalization | null | undefined): string {
   return table?.locale.languageCode === 'en' ? 'en-US' : 'zh-CN';

@@ -1,21 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-
 import { describe, expect, it } from 'vitest';
 
-import { EzLocalization } from '../../i18n/EzLocalization';
+import { missingTable as missing, stringTable as table } from '../../i18n/testTables';
 import type { SearchFailure } from './searchState';
 import { failureText, SEARCH_TEXT_KEYS, searchText } from './texts';
-
-async function table(lang: string): Promise<EzLocalization> {
-  const text = readFileSync(resolve('app/public/assets/languages', `${lang}.json`), 'utf8');
-  const l = new EzLocalization({ languageCode: lang }, async () => text);
-  expect(await l.load()).toBe(true);
-  return l;
-}
-
-/** A language whose file did not load: every lookup misses. */
-const missing = new EzLocalization({ languageCode: 'zh' }, () => Promise.reject(new Error('x')));
 
 describe('search texts', () => {
   it('are in both tables; the Chinese one is what stands in, the English one its own', async () => {

@@ -3,6 +3,7 @@
  * Chinese text stands in where the table lacks a key (a table that failed to load).
  */
 import type { EzLocalization } from '../../i18n/EzLocalization';
+import { textModule } from '../../i18n/text';
 import type { SearchFailure } from './searchState';
 
 const CHINESE = {
@@ -28,14 +29,9 @@ const CHINESE = {
 } as const;
 
 export type SearchTextKey = keyof typeof CHINESE;
-export const SEARCH_TEXT_KEYS = Object.keys(CHINESE) as SearchTextKey[];
-
-export function searchText(texts: EzLocalization, key: SearchTextKey): string {
-  return texts.get(`search.${key}`) ?? CHINESE[key];
-}
+export const { keys: SEARCH_TEXT_KEYS, text: searchText } = textModule(CHINESE, 'search.');
 
 /** What the user is told of a failure: one short sentence, the service's word in it as text. */
 export function failureText(texts: EzLocalization, failure: SearchFailure): string {
-  const template = searchText(texts, `error.${failure.kind}`);
-  return template.replace('{detail}', () => failure.detail);
+  return searchText(texts, `error.${failure.kind}`, { detail: failure.detail });
 }

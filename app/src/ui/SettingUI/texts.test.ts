@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
 import type { RelativeTime } from '../../common/relativeTime';
-import { missingTable, stringTable } from '../../i18n/testTables';
-import { relativeTimeText, SCREEN_TEXT_KEYS, screenText } from './texts';
-
-const table = stringTable;
-const missing = missingTable;
-
-const placeholders = (text: string | undefined) => (text ?? '').match(/\{\w+\}/g) ?? [];
+import { stringTable as table } from '../../i18n/testTables';
+import { relativeTimeText, screenText } from './texts';
 
 describe('settings, version history and feedback texts', () => {
-  it('are in both tables; the Chinese one is what stands in, the English one has no Chinese', async () => {
-    const [zh, en] = await Promise.all([table('zh'), table('en')]);
-    for (const key of SCREEN_TEXT_KEYS) {
-      expect(zh.get(key), key).toBe(screenText(missing, key));
-      expect(placeholders(en.get(key)), key).toEqual(placeholders(zh.get(key)));
-      expect(en.get(key), key).toMatch(/^[^\u3000-\u9fff]+$/);
-    }
-  });
-
   it.each<[string, RelativeTime, string]>([
     ['zh', { kind: 'justNow' }, '刚刚'],
     ['zh', { kind: 'minutes', n: 1 }, '1分钟前'],

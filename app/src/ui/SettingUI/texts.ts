@@ -5,6 +5,7 @@
 import type { RelativeTime } from '../../common/relativeTime';
 import { numericDate } from '../../common/relativeTime';
 import type { EzLocalization } from '../../i18n/EzLocalization';
+import { textModule } from '../../i18n/text';
 
 const CHINESE = {
   'setting.title': '设置',
@@ -46,19 +47,8 @@ const CHINESE = {
 } as const;
 
 export type ScreenTextKey = keyof typeof CHINESE;
-export const SCREEN_TEXT_KEYS = Object.keys(CHINESE) as ScreenTextKey[];
-
 /** The text of `key`, with each `{name}` replaced by its value (as text, never as a pattern). */
-export function screenText(
-  texts: EzLocalization | undefined,
-  key: ScreenTextKey,
-  values: Readonly<Record<string, string | number>> = {},
-): string {
-  const template = texts?.get(key) ?? CHINESE[key];
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
-}
+export const { keys: SCREEN_TEXT_KEYS, text: screenText } = textModule(CHINESE);
 
 /**
  * A release time as the version history shows it. Dates follow the language: the numeric forms

@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { missingTable, stringTable } from '../../i18n/testTables';
+import { stringTable as table } from '../../i18n/testTables';
 import { Funs } from '../Funs';
-import { ACCOUNT_TEXT_KEYS, accountText } from './texts';
-
-const table = stringTable;
-const missing = missingTable;
-
-const placeholders = (text: string | undefined) => (text ?? '').match(/\{\w+\}/g) ?? [];
+import { accountText } from './texts';
 
 describe('account texts', () => {
-  it('are in both tables; the Chinese one is what stands in, the English one its own', async () => {
-    const [zh, en] = await Promise.all([table('zh'), table('en')]);
-    for (const key of ACCOUNT_TEXT_KEYS) {
-      expect(zh.get(key), key).toBe(accountText(missing, key));
-      expect(en.get(key), key).toMatch(/\S/);
-      expect(placeholders(en.get(key)), key).toEqual(placeholders(zh.get(key)));
-    }
-  });
-
   it.each([
     ['zh', 'account.resend', { n: 60 }, '重新发送(60s)'],
     ['en', 'account.resend', { n: 7 }, 'Resend (7s)'],

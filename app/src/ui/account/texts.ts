@@ -2,7 +2,7 @@
  * The account screens' texts: the login keys of the string tables, and the app's own under
  * `account.`. The Chinese text stands in where the table lacks a key (a table that failed to load).
  */
-import type { EzLocalization } from '../../i18n/EzLocalization';
+import { textModule } from '../../i18n/text';
 
 const CHINESE = {
   'login.login': '登录',
@@ -37,26 +37,5 @@ const CHINESE = {
 } as const;
 
 export type AccountTextKey = keyof typeof CHINESE;
-export const ACCOUNT_TEXT_KEYS = Object.keys(CHINESE) as AccountTextKey[];
-
 /** The text of `key`, with each `{name}` replaced by its value (as text, never as a pattern). */
-export function accountText(
-  texts: EzLocalization | undefined,
-  key: AccountTextKey,
-  values: Readonly<Record<string, string | number>> = {},
-): string {
-  return fillTemplate(texts?.get(key) ?? CHINESE[key], values);
-}
-
-/**
- * Each `{name}` of a table's text replaced by its value, as text (never as a replacement
- * pattern); a placeholder without a value stays visible.
- */
-export function fillTemplate(
-  template: string,
-  values: Readonly<Record<string, string | number>>,
-): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
-}
+export const { keys: ACCOUNT_TEXT_KEYS, text: accountText } = textModule(CHINESE);

@@ -4,9 +4,9 @@
  */
 import { MAX_FILE_BYTES } from '../../common/imageScale';
 import type { EzLocalization } from '../../i18n/EzLocalization';
+import { textModule } from '../../i18n/text';
 import type { PickFailure } from '../../platform/imagePicker/contract';
 import { PickError } from '../../platform/imagePicker/contract';
-import { fillTemplate } from '../account/texts';
 
 const CHINESE = {
   'photo.library': '相册',
@@ -22,16 +22,8 @@ const CHINESE = {
 } as const;
 
 export type PhotoTextKey = keyof typeof CHINESE;
-export const PHOTO_TEXT_KEYS = Object.keys(CHINESE) as PhotoTextKey[];
-
 /** The text of `key`, with each `{name}` replaced by its value. */
-export function photoText(
-  texts: EzLocalization | undefined,
-  key: PhotoTextKey,
-  values: Readonly<Record<string, string | number>> = {},
-): string {
-  return fillTemplate(texts?.get(key) ?? CHINESE[key], values);
-}
+export const { keys: PHOTO_TEXT_KEYS, text: photoText } = textModule(CHINESE);
 
 export const FAILURE_TEXT: Readonly<Record<PickFailure, PhotoTextKey>> = {
   notImage: 'photo.notImage',

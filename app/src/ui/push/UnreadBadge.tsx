@@ -16,7 +16,7 @@ export function UnreadBadge() {
       className="unread-badge"
       role="img"
       data-testid="unread-badge"
-      aria-label={pushText(texts, 'push.unread').replace('{n}', String(count))}
+      aria-label={pushText(texts, 'push.unread', { n: count })}
     >
       {count > 99 ? '99+' : count}
     </span>

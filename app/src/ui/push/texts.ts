@@ -2,7 +2,7 @@
  * The push texts: the string tables' keys under `push.`; the Chinese text stands in where the
  * table lacks a key (a table that failed to load).
  */
-import type { EzLocalization } from '../../i18n/EzLocalization';
+import { textModule } from '../../i18n/text';
 
 const CHINESE = {
   'push.enable': '开启通知',
@@ -14,9 +14,5 @@ const CHINESE = {
 } as const;
 
 export type PushTextKey = keyof typeof CHINESE;
-export const PUSH_TEXT_KEYS = Object.keys(CHINESE) as PushTextKey[];
-
-/** The text of `key`; "{n}" in it stands for a number the caller puts in. */
-export function pushText(texts: EzLocalization | null | undefined, key: PushTextKey): string {
-  return texts?.get(key) ?? CHINESE[key];
-}
+/** The text of `key`, with each `{name}` replaced by its value. */
+export const { keys: PUSH_TEXT_KEYS, text: pushText } = textModule(CHINESE);

@@ -1,0 +1,177 @@
+/// <reference lib="dom" />
+/**
+ * What the screen-opening benchmarks share: a page that records its long tasks, slowed to a
+ * phone's CPU, a tap timed until the screen it opens is drawn, and the worst of several rounds.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { printRows, root, startAppServer } from './appServer';
+
+export const CPU_SLOWDOWN = 4;
+/** A task longer than this is one the user can feel (the goal: none after a tap). */
+export const LONG_TASK_MS = 50;
+
+/** One opening: from the tap until the screen is drawn, and the longest task around it. */
+export interface Opening {
+  ms: number;
+  longest: number;
+}
+
+/** Records long tasks from the page's start in `window.__longTasks`. */
+const LONG_TASK_PROBE = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/** A new page of `context` at `url`, recording its long tasks from the start. */
+export async function probedPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(LONG_TASK_PROBE);
+  await page.goto(url);
+  return page;
+}
+
+/** Slows the page's CPU by `CPU_SLOWDOWN`, as a mid-range phone runs. */
+export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/**
+ * Taps `target` through the input pipeline and waits, from inside the page, until `selector`
+ * matches on the top page (with `text`: an element of exactly that text); then 300 ms more, the
+ * frames where the rest of the screen settles, for the longest task since the tap.
+ */
+export async function tapUntil(
+  page: Page,
+  target: Locator,
+  selector: string,
+  text?: string,
+): Promise<Opening> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${selector}`);
+  // Watched from inside the page: Playwright's own polling would count as the app's tasks. A
+  // script text: the bench's compiler would name the inner functions with a helper the page
+  // lacks.
+  await page.evaluate(`(() => {
+    const sel = ${JSON.stringify(`.nav-page:not(.nav-page-hidden) ${selector}`)};
+    const text = ${JSON.stringify(text ?? null)};
+    const seen = () => [...document.querySelectorAll(sel)]
+      .some((e) => text === null || e.textContent === text);
+    window.__shown = new Promise((done) => {
+      new MutationObserver((_, observer) => {
+        if (!seen()) return;
+        observer.disconnect();
+        done(performance.now());
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  })()`);
+  const start = await page.evaluate(() => performance.now());
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const shown = await page.evaluate(
+    () => (window as unknown as { __shown: Promise<number> }).__shown,
+  );
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  const tasks = await page.evaluate(
+    (since) =>
+      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+        .filter((t) => t.start + t.duration >= since)
+        .map((t) => t.duration),
+    start,
+  );
+  return { ms: shown - start, longest: tasks.reduce((a, b) => Math.max(a, b), 0) };
+}
+
+/**
+ * Opens a screen as `tapUntil` does, lets it settle, and goes back `pops` screens with the top
+ * screen's back button, letting each settle.
+ */
+export async function visit(
+  page: Page,
+  target: Locator,
+  pops: number,
+  selector: string,
+  text?: string,
+): Promise<Opening> {
+  const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  const o = await tapUntil(page, target, selector, text);
+  for (let i = 0; i < pops; i++) {
+    await settle();
+    await page.locator('.nav-page:not(.nav-page-hidden) .account-bar-back').tap();
+  }
+  await settle();
+  return o;
+}
+
+type Rounds = Record<string, Opening>[];
+type Rows = [string, number, number][];
+/** The worst of the rounds' measure `f` for the opening `key`. */
+export type Worst = (key: string, f: keyof Opening) => number;
+
+export interface OpeningBench {
+  /** The output's name: bench/.output/`name`.json. */
+  name: string;
+  /** What the printed table is of. */
+  title: string;
+  /** Puts what the screens show into the backend before the first round. */
+  seed?: (dataDir: string) => Promise<void>;
+  /** One round of openings in a fresh context, by name. */
+  round: (browser: Browser, baseUrl: string) => Promise<Record<string, Opening>>;
+  rows: (worst: Worst) => Rows;
+  /** Also print how many openings had a task over the budget. */
+  countOverBudget?: boolean;
+}
+
+/**
+ * Serves the app (built afresh, or the one `--dist DIR` names), runs `--rounds N` (3) rounds one
+ * after another, prints the rows and writes them with the rounds to bench/.output.
+ */
+export async function runOpeningBench(bench: OpeningBench): Promise<void> {
+  const { values: args } = parseArgs({
+    options: { dist: { type: 'string' }, rounds: { type: 'string', default: '3' } },
+  });
+  const count = Math.max(1, Number(args.rounds));
+  const { baseUrl, dataDir, browser, close } = await startAppServer(args.dist);
+  try {
+    await bench.seed?.(dataDir);
+    const rounds: Rounds = [];
+    for (let i = 0; i < count; i++) rounds.push(await bench.round(browser, baseUrl));
+    const rows = bench.rows((key, f) => rounds.reduce((m, r) => Math.max(m, r[key]![f]), 0));
+    console.log(`\n${bench.title}, ${CPU_SLOWDOWN}× CPU slowdown, ${count} rounds\n`);
+    printRows(rows);
+    if (bench.countOverBudget) {
+      const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
+      console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
+    }
+    const out = join(root, 'bench/.output');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(
+      join(out, `${bench.name}.json`),
+      JSON.stringify({ cpuSlowdown: CPU_SLOWDOWN, rounds, rows }, null, 2),
+    );
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * For each opening (key, label): its worst time until the screen is `reached`, against the worst
+ * of `against`, and its longest task, against the budget.
+ */
+export function openingRows(
+  worst: Worst,
+  names: [string, string][],
+  reached: string,
+  against: string,
+): Rows {
+  return names.flatMap(([key, label]): Rows => [
+    [`${label}: tap → ${reached}, worst ms`, worst(key, 'ms'), worst(against, 'ms')],
+    [`${label}: longest task ms`, worst(key, 'longest'), LONG_TASK_MS],
+  ]);
+}
