@@ -113,7 +113,7 @@ export function layoutSuite(phone: Phone): void {
           const r = await home.rect(b);
           expect(r.y, 'under the app bar').toBeGreaterThanOrEqual(bar.y + bar.height);
         }
-        // The card as the Parts draw it: 160 px high over the system area at the bottom.
+        // The card as the app draws it: 160 px high over the system area at the bottom.
         const card = await home.rect(home.card);
         expect(card.height).toBe(160 + insets.bottom);
         expect(card.y + card.height).toBeCloseTo(phone[orientation].height, 0);
