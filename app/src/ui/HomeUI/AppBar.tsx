@@ -25,7 +25,7 @@ function IconButton({
   return (
     <button
       type="button"
-      className="appbar-icon"
+      className="bar-icon-button appbar-icon"
       aria-label={label}
       title={label}
       onClick={onClick}
