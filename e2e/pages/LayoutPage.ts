@@ -188,6 +188,10 @@ export class LayoutPage extends MapPluginsPage {
   get cardStar(): Locator {
     return this.card.getByRole('button', { name: '收藏' });
   }
+  /** The chosen place's pin on the map. */
+  get placePin(): Locator {
+    return this.page.locator('.home-place');
+  }
   get labelClose(): Locator {
     return this.measureLabel.getByRole('button', { name: '删除最后一个点' });
   }

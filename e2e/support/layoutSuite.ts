@@ -115,6 +115,10 @@ export function layoutSuite(phone: Phone): void {
         }
         // The card as the app draws it: 160 px high over the system area at the bottom.
         const card = await home.rect(home.card);
+        // The place itself shows between the app bar and the card, on its side too.
+        const pin = await home.rect(home.placePin);
+        expect(pin.y, 'the pin under the app bar').toBeGreaterThanOrEqual(bar.y + bar.height);
+        expect(pin.y + pin.height, 'the pin over the card').toBeLessThanOrEqual(card.y);
         expect(card.height).toBe(160 + insets.bottom);
         expect(card.y + card.height).toBeCloseTo(phone[orientation].height, 0);
         expect((await home.rect(home.cardClose)).width).toBe(40);

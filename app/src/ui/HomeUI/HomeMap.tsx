@@ -149,9 +149,11 @@ export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
   const maxZoom = tileMap.tileMaxZoom + 1;
 
   const shown = MapUtil.coordConvert(location.location.latLng, CRS.GCJ02, crs);
-  const placeAt = selectedSite?.latLng
-    ? MapUtil.coordConvert(selectedSite.latLng, CRS.GCJ02, crs)
-    : undefined;
+  const placeAt = useMemo(
+    () =>
+      selectedSite?.latLng ? MapUtil.coordConvert(selectedSite.latLng, CRS.GCJ02, crs) : undefined,
+    [selectedSite, crs],
+  );
 
   const onRemoveLast = useCallback(() => {
     log('clear=', latLngText(shown));
@@ -185,17 +187,21 @@ export const HomeMap = memo(function HomeMap({ home }: { home: HomeState }) {
     ];
     if (selectedSite) {
       options.push(
-        new PoiPluginOption(selectedSite, () => {
-          log('onPressed');
-          home.update((s) => {
-            s.selectedSite = undefined;
-          });
-        }),
+        new PoiPluginOption(
+          selectedSite,
+          () => {
+            log('onPressed');
+            home.update((s) => {
+              s.selectedSite = undefined;
+            });
+          },
+          placeAt,
+        ),
       );
     }
     if (showGrid) options.push(new MapPluginLatLonGridOptions());
     return options;
-  }, [home, showGrid, maxZoom, placeSelected, primary, crs, vendorName, selectedSite]);
+  }, [home, showGrid, maxZoom, placeSelected, primary, crs, vendorName, selectedSite, placeAt]);
 
   if (!host) return null;
   return (

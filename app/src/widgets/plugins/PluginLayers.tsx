@@ -1,5 +1,5 @@
 import { DomEvent } from 'leaflet';
-import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import type { CSSProperties, HTMLAttributes, ReactNode, RefObject } from 'react';
 import { useEffect, useRef } from 'react';
 import { useMap } from 'react-leaflet';
 
@@ -71,20 +71,24 @@ export function MapOverlay({
   className,
   passThrough = false,
   children,
+  ref: outerRef,
   ...rest
 }: {
   style?: CSSProperties;
   className?: string;
   passThrough?: boolean;
   children?: ReactNode;
+  /** The box's element, for a layer that measures it. */
+  ref?: RefObject<HTMLDivElement | null>;
 } & Omit<HTMLAttributes<HTMLDivElement>, 'style' | 'className' | 'children'>) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ownRef = useRef<HTMLDivElement>(null);
+  const ref = outerRef ?? ownRef;
   useEffect(() => {
     const el = ref.current;
     if (!el || passThrough) return;
     DomEvent.disableClickPropagation(el);
     DomEvent.disableScrollPropagation(el);
-  }, [passThrough]);
+  }, [passThrough, ref]);
   return (
     <div
       ref={ref}

@@ -1,5 +1,8 @@
 import './PoiPlugin.css';
 
+import { useLayoutEffect, useRef } from 'react';
+import { useMap } from 'react-leaflet';
+
 import { useText } from '../../i18n/text';
 import { useModel } from '../../states/models';
 import { CollectSiteModel } from '../../states/SiteModel';
@@ -9,6 +12,7 @@ import { PoiPluginOption } from './options';
 import type { MapPlugin } from './PluginLayers';
 import { MapOverlay } from './PluginLayers';
 import { poiCardLines } from './PoiPluginText';
+import { revealAboveCard } from './revealPlace';
 
 /** Handles the place card's option record. */
 export class PoiPlugin implements MapPlugin<PoiPluginOption> {
@@ -28,8 +32,14 @@ export class PoiPlugin implements MapPlugin<PoiPluginOption> {
  */
 export function PoiDetail({ option }: { option: PoiPluginOption }) {
   const collect = useListenable(useModel(CollectSiteModel));
-  const { site, onClose } = option;
+  const { site, onClose, at } = option;
   const t = useText();
+  const map = useMap();
+  const card = useRef<HTMLDivElement>(null);
+  // Once a place, when its card first shows: later moves are the user's own.
+  useLayoutEffect(() => {
+    if (at && card.current) revealAboveCard(map, at, card.current);
+  }, [site]); // eslint-disable-line react-hooks/exhaustive-deps
   const lines = poiCardLines(site, (tel) => t('map.tel', '电话：{tel}', { tel }));
   const favourite = collect.isContain(site);
 
@@ -40,6 +50,7 @@ export function PoiDetail({ option }: { option: PoiPluginOption }) {
 
   return (
     <MapOverlay
+      ref={card}
       className="poi-card map-keep-clear"
       data-testid="poi-card"
       role="region"

@@ -1,4 +1,4 @@
-import type { CRS } from '../../models/geo';
+import type { CRS, LatLng } from '../../models/geo';
 import type { Site } from '../../models/Site';
 
 /**
@@ -51,6 +51,8 @@ export class PoiPluginOption {
   constructor(
     readonly site: Site,
     readonly onClose: () => void,
+    /** The place in the map's own coordinates, when it has a position: the card keeps it in view. */
+    readonly at?: LatLng,
   ) {}
 
   toString(): string {
