@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 
@@ -152,4 +152,21 @@ test.describe('the native shell’s tile cache', () => {
     await expect.poll(() => app.cachedTiles()).toEqual([]);
     await expect.poll(() => app.tileBookkeeping()).toBe(0);
   });
+});
+
+/** The page's scripts of a build (the service worker, sw.js, lies beside them). */
+function pageScripts(dir: string): string {
+  const assets = join(dir, 'assets');
+  return readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(assets, f), 'utf8'))
+    .join('\n');
+}
+
+test('the web build’s page carries none of the page tile cache; the shell’s does', () => {
+  // The header the tile store dates its entries with (app/src/common/tileCache.ts).
+  const storeMark = 'x-tile-stored-at';
+  expect(pageScripts(process.env.E2E_APP_DIR!)).not.toContain(storeMark);
+  expect(pageScripts(nativeBuild)).toContain(storeMark);
+  expect(readFileSync(join(process.env.E2E_APP_DIR!, 'sw.js'), 'utf8')).toContain(storeMark);
 });
