@@ -37,6 +37,7 @@ async function fetchTile(request: Request): Promise<Response> {
 const tiles = pageTileSource({
   caches: () => (typeof caches === 'undefined' ? undefined : caches),
   fetch: fetchTile,
+  online: () => navigator.onLine !== false,
   now: () => Date.now(),
   expiration: () => new CacheExpiration(TILE_CACHE_NAME, TILE_BOUNDS),
   log: (line) => log(line),

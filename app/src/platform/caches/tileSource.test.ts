@@ -35,6 +35,7 @@ let storage: MemoryStorage | undefined;
 let answer: (r: Request) => Promise<Response>;
 let fetched: string[];
 let expirationDeleted: number;
+let online: boolean;
 
 function source(): PageTileSource {
   return pageTileSource({
@@ -43,6 +44,7 @@ function source(): PageTileSource {
       fetched.push(r.url);
       return answer(r);
     },
+    online: () => online,
     now: () => NOW,
     expiration: () => ({
       updateTimestamp: async () => {},
@@ -60,6 +62,14 @@ async function bytesAt(src: string | undefined): Promise<number[]> {
   return [...new Uint8Array(await res.arrayBuffer())];
 }
 
+/** Makes the kept copy of `url` as old as `ageMs`. */
+async function ageKept(url: string, ageMs: number): Promise<void> {
+  const kept = storage!.tiles().get(url)!;
+  const headers = new Headers(kept.headers);
+  headers.set(STORED_AT_HEADER, String(NOW - ageMs));
+  storage!.tiles().set(url, new Response(await kept.arrayBuffer(), { headers }));
+}
+
 /** Lets the handler's background storing finish. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -68,6 +78,7 @@ beforeEach(() => {
   answer = async () => png();
   fetched = [];
   expirationDeleted = 0;
+  online = true;
 });
 
 describe('the page tile source', () => {
@@ -80,12 +91,21 @@ describe('the page tile source', () => {
 
     answer = noNetwork;
     // Old enough that the network is asked first: it fails, and the kept copy is shown.
-    const kept = storage!.tiles().get(URL_A)!;
-    const headers = new Headers(kept.headers);
-    headers.set(STORED_AT_HEADER, String(NOW - TILE_FRESH_MS - 1));
-    storage!.tiles().set(URL_A, new Response(await kept.arrayBuffer(), { headers }));
+    await ageKept(URL_A, TILE_FRESH_MS + 1);
     expect(await bytesAt(await tiles.load(URL_A))).toEqual(Array(8).fill(7));
     expect(fetched).toHaveLength(3);
+  });
+
+  it('offline, shows a kept tile however old without asking the network, and asks nothing for others', async () => {
+    const tiles = source();
+    await tiles.load(URL_A);
+    await settle();
+    await ageKept(URL_A, 20 * TILE_FRESH_MS);
+    online = false;
+    fetched = [];
+    expect(await bytesAt(await tiles.load(URL_A))).toEqual(Array(8).fill(7));
+    expect(await tiles.load(`${URL_A}&n=2`)).toBeUndefined();
+    expect(fetched).toEqual([]);
   });
 
   it('fails a tile the server answers with an error, and keeps nothing', async () => {

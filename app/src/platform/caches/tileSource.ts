@@ -8,6 +8,8 @@ export interface PageTileDeps {
   caches(): CacheStorage | undefined;
   /** Fetches a tile (in the shell through the native HTTP stack, which CORS does not bind). */
   fetch(request: Request): Promise<Response>;
+  /** False when the device knows it has no network: kept tiles are shown without asking. */
+  online(): boolean;
   now(): number;
   /** The least-recently-used bookkeeping, made when the store is first used. */
   expiration(): TileExpiration & { delete(): Promise<void> };
@@ -34,7 +36,10 @@ export function pageTileSource(deps: PageTileDeps): PageTileSource {
         expiration,
         tiles: new TileCache({
           open: () => deps.caches()!.open(TILE_CACHE_NAME),
-          fetch: deps.fetch,
+          // A request that cannot succeed would only hold a kept tile back (a connection that
+          // never comes waits for its timeout).
+          fetch: (request) =>
+            deps.online() ? deps.fetch(request) : Promise.reject(new TypeError('offline')),
           now: deps.now,
           expiration,
           log: deps.log,
