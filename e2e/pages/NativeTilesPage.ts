@@ -1,32 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
-import { HomePage } from './HomePage';
-
-/** The bucket the tiles are kept in (app/src/common/tileCache.ts). */
-export const TILE_CACHE = 'tiles';
+import { OfflinePage, TILE_CACHE } from './OfflinePage';
 
 /** The home screen of the native shell's build, whose page keeps the map's tiles itself. */
-export class NativeTilesPage extends HomePage {
+export class NativeTilesPage extends OfflinePage {
   constructor(page: Page) {
     super(page);
-  }
-
-  /** Addresses held in the tile bucket, as the page's Cache Storage shows them. */
-  cachedTiles(): Promise<string[]> {
-    return this.page.evaluate(async (name) => {
-      if (!(await caches.has(name))) return [];
-      return (await (await caches.open(name)).keys()).map((r) => r.url);
-    }, TILE_CACHE);
-  }
-
-  /** The sources of the tiles drawn on the map now. */
-  shownSources(): Promise<string[]> {
-    return this.page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')).map(
-        (img) => img.src,
-      ),
-    );
   }
 
   /**

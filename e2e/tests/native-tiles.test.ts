@@ -63,7 +63,7 @@ test.describe('the native shell’s tile cache', () => {
     const app = new NativeTilesPage(page);
     await app.openHome(backend.url);
     await app.tilesSettled();
-    const shown = await app.shownSources();
+    const shown = await app.shownTiles();
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.filter((s) => !s.startsWith('blob:'))).toEqual([]);
     const served = tiles
@@ -99,7 +99,7 @@ test.describe('the native shell’s tile cache', () => {
     tiles.clearRequests();
     await zoomOut.click();
     await app.tilesSettled();
-    const back = await app.shownSources();
+    const back = await app.shownTiles();
     expect(back.length).toBe(shown.length);
     expect(back.filter((s) => !s.startsWith('blob:'))).toEqual([]);
     expect(tiles.requests()).toEqual([]);
@@ -111,7 +111,7 @@ test.describe('the native shell’s tile cache', () => {
     await page.reload();
     await app.firstTile();
     await app.tilesSettled();
-    const offline = await app.shownSources();
+    const offline = await app.shownTiles();
     expect(offline.length).toBe(shown.length);
     expect(offline.filter((s) => !s.startsWith('blob:'))).toEqual([]);
     await expect(page.locator('img.leaflet-tile[style*="hidden"]')).toHaveCount(0);
@@ -143,12 +143,7 @@ test.describe('the native shell’s tile cache', () => {
     await expect.poll(async () => (await app.cachedTiles()).length).toBeGreaterThan(0);
     await expect.poll(() => app.tileBookkeeping()).toBeGreaterThan(0);
 
-    await app.openMenu();
-    await app.menuEntry('清除缓存');
-    await page
-      .getByRole('alertdialog', { name: '确定要清空缓存吗？' })
-      .getByRole('button', { name: '确定' })
-      .click();
+    await app.clearCachesFromDrawer();
     await expect.poll(() => app.cachedTiles()).toEqual([]);
     await expect.poll(() => app.tileBookkeeping()).toBe(0);
   });
