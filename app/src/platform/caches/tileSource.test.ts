@@ -129,6 +129,15 @@ describe('the page tile source', () => {
     expect(await source().load(URL_A)).toBeUndefined();
   });
 
+  it('shows its first tile from the network where the web view refuses the store, then leaves the rest to images', async () => {
+    storage!.open = () => Promise.reject(new DOMException('denied', 'SecurityError'));
+    const tiles = source();
+    expect(await bytesAt(await tiles.load(URL_A))).toEqual(Array(8).fill(7));
+    await settle();
+    expect(await tiles.load(`${URL_A}&n=2`)).toBeUndefined();
+    expect(fetched).toEqual([URL_A]);
+  });
+
   it('gives back object URLs and leaves other addresses alone', async () => {
     const tiles = source();
     const src = (await tiles.load(URL_A))!;

@@ -29,13 +29,25 @@ export interface PageTileSource extends TileSource {
  */
 export function pageTileSource(deps: PageTileDeps): PageTileSource {
   let handler: { tiles: TileCache; expiration: TileExpiration & { delete(): Promise<void> } };
+  // The bucket is opened once (until it is cleared). A web view that refuses it has no store:
+  // its tiles are plain images from then on.
+  let bucket: Promise<Cache> | undefined;
+  let refused = false;
+  const open = () =>
+    (bucket ??= deps
+      .caches()!
+      .open(TILE_CACHE_NAME)
+      .catch((err: unknown) => {
+        refused = true;
+        throw err;
+      }));
   const made = () => {
     if (!handler) {
       const expiration = deps.expiration();
       handler = {
         expiration,
         tiles: new TileCache({
-          open: () => deps.caches()!.open(TILE_CACHE_NAME),
+          open,
           // A request that cannot succeed would only hold a kept tile back (a connection that
           // never comes waits for its timeout).
           fetch: (request) =>
@@ -53,7 +65,7 @@ export function pageTileSource(deps: PageTileDeps): PageTileSource {
 
   return {
     async load(url) {
-      if (!deps.caches()) return undefined;
+      if (refused || !deps.caches()) return undefined;
       let res: Response;
       try {
         res = await made().tiles.handle(new Request(url), background);
@@ -75,6 +87,7 @@ export function pageTileSource(deps: PageTileDeps): PageTileSource {
     },
     async clear() {
       // The bookkeeping of an earlier run goes too, not only this one's.
+      bucket = undefined;
       await deps.caches()?.delete(TILE_CACHE_NAME);
       await made().expiration.delete();
     },
