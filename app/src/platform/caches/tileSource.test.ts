@@ -36,7 +36,6 @@ let answer: (r: Request) => Promise<Response>;
 let fetched: string[];
 let expirationDeleted: number;
 let online: boolean;
-let touched: string[];
 
 function source(): PageTileSource {
   return pageTileSource({
@@ -48,7 +47,7 @@ function source(): PageTileSource {
     online: () => online,
     now: () => NOW,
     expiration: () => ({
-      updateTimestamp: async (url) => void touched.push(url),
+      updateTimestamp: async () => {},
       expireEntries: async () => {},
       delete: async () => void expirationDeleted++,
     }),
@@ -80,7 +79,6 @@ beforeEach(() => {
   fetched = [];
   expirationDeleted = 0;
   online = true;
-  touched = [];
 });
 
 describe('the page tile source', () => {
@@ -96,30 +94,6 @@ describe('the page tile source', () => {
     await ageKept(URL_A, TILE_FRESH_MS + 1);
     expect(await bytesAt(await tiles.load(URL_A))).toEqual(Array(8).fill(7));
     expect(fetched).toHaveLength(3);
-  });
-
-  it('shows a fresh kept tile without the network and marks it as used', async () => {
-    const tiles = source();
-    await tiles.load(URL_A);
-    await settle();
-    fetched = [];
-    touched = [];
-    expect(await bytesAt(await tiles.load(URL_A))).toEqual(Array(8).fill(7));
-    await settle();
-    expect(fetched).toEqual([]);
-    expect(touched).toEqual([URL_A]);
-  });
-
-  it('drops a fresh entry without bytes and fetches the tile again', async () => {
-    const bucket = await storage!.open(TILE_CACHE_NAME);
-    await bucket.put(
-      URL_A,
-      new Response(null, {
-        headers: { 'content-type': 'image/png', [STORED_AT_HEADER]: String(NOW - 1000) },
-      }),
-    );
-    expect(await bytesAt(await source().load(URL_A))).toEqual(Array(8).fill(7));
-    expect(fetched).toEqual([URL_A]);
   });
 
   it('offline, shows a kept tile however old without asking the network, and asks nothing for others', async () => {

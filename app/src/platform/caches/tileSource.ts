@@ -1,4 +1,4 @@
-import { isFreshTile, STORED_AT_HEADER, TILE_CACHE_NAME } from '../../common/tileCache';
+import { TILE_CACHE_NAME } from '../../common/tileCache';
 import { TileCache, type TileExpiration } from '../../common/tileStore';
 import type { TileSource } from './contract';
 
@@ -63,27 +63,9 @@ export function pageTileSource(deps: PageTileDeps): PageTileSource {
   // The page stays open while a tile is stored: the handler's background work just runs.
   const background = (p: Promise<unknown>) => void p.catch(() => {});
 
-  /**
-   * A fresh kept tile, the common case, straight from the bucket's own blob: the page's thread is
-   * busy at start-up, and each step the handler adds (reading the bytes out, a new answer around
-   * them) waits for it. Anything else (old, damaged, missing) is the handler's.
-   */
-  async function freshBlob(url: string): Promise<Blob | undefined> {
-    const { expiration } = made();
-    const hit = await (await open()).match(url);
-    if (!hit || !isFreshTile(Number(hit.headers.get(STORED_AT_HEADER)), deps.now()))
-      return undefined;
-    const blob = await hit.blob();
-    if (blob.size === 0) return undefined;
-    background(expiration.updateTimestamp(url));
-    return blob;
-  }
-
   return {
     async load(url) {
       if (refused || !deps.caches()) return undefined;
-      const kept = await freshBlob(url).catch(() => undefined);
-      if (kept) return URL.createObjectURL(kept);
       let res: Response;
       try {
         res = await made().tiles.handle(new Request(url), background);
