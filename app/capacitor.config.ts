@@ -24,6 +24,10 @@ const config: CapacitorConfig = {
     // A notification that arrives while the app is in front still shows, with its sound; the
     // app icon's badge is left alone (the unread count lives in the app).
     PushNotifications: { presentationOptions: ['alert', 'sound'] },
+    // The tile cache asks for tiles through the plugin's own call (native HTTP, no CORS). Patching
+    // the page's fetch and XMLHttpRequest would move the account client and its uploads onto that
+    // stack too, and the patched fetch does not pass a binary response type through.
+    CapacitorHttp: { enabled: false },
   },
 };
 

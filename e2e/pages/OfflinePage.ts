@@ -32,6 +32,16 @@ export class OfflinePage extends HomePage {
     }, TILE_CACHE);
   }
 
+  /** Empties the caches through the drawer's "清除缓存", confirmed. */
+  async clearCachesFromDrawer(): Promise<void> {
+    await this.openMenu();
+    await this.menuEntry('清除缓存');
+    await this.page
+      .getByRole('alertdialog', { name: '确定要清空缓存吗？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+  }
+
   /** The sources of the tiles drawn on the map now, sorted. */
   shownTiles(): Promise<string[]> {
     return this.page.evaluate(() =>

@@ -98,12 +98,7 @@ test.describe('the app offline', () => {
     await app.offlineReady();
     expect((await app.cachedTiles()).length).toBeGreaterThan(0);
 
-    await app.openMenu();
-    await app.menuEntry('清除缓存');
-    await page
-      .getByRole('alertdialog', { name: '确定要清空缓存吗？' })
-      .getByRole('button', { name: '确定' })
-      .click();
+    await app.clearCachesFromDrawer();
     await expect.poll(() => app.cachedTiles()).toEqual([]);
     // The app itself stays: its precache is not a cache the user empties.
     expect(

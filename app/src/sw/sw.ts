@@ -14,9 +14,9 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 import { parseTileHosts, TILE_CACHE_NAME, tileHostMatcher } from '../common/tileCache';
+import { TILE_BOUNDS, TileCache } from '../common/tileStore';
 import { installPushHandlers } from './push';
 import { shellMatchesManifest } from './shell';
-import { TILE_BOUNDS, TileCache } from './tiles';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];

@@ -1,6 +1,7 @@
 import {
   type Coords,
   DomUtil,
+  type DoneCallback,
   type LeafletEvent,
   type Map as LeafletMap,
   TileLayer,
@@ -9,6 +10,7 @@ import {
 
 import { mapOf, rebuildGrid, spreadTileStarts, urlZoom } from '../dom/leaflet';
 import type { TileLayerOp } from '../models/TileLayerOp';
+import { sourcedTileImages } from './tileImages';
 
 /** The zoom range a vendor serves tiles for; outside it the nearest level is shown scaled. */
 export interface TileZoomRange {
@@ -55,6 +57,14 @@ export abstract class MapTileLayer extends TileLayer {
     this.#background = background;
     spreadTileStarts(this, TILE_STARTS_PER_FRAME);
     this.on('tileerror', MapTileLayer.#hideTile);
+    if (sourcedTileImages) this.on('tileunload tileabort', sourcedTileImages.release);
+  }
+
+  /** Where the page keeps the tiles itself (the native shell), they load through its store. */
+  protected override createTile(coords: Coords, done: DoneCallback): HTMLElement {
+    return (
+      sourcedTileImages?.create(this.getTileUrl(coords), done) ?? super.createTile(coords, done)
+    );
   }
 
   static #hideTile(this: void, e: LeafletEvent & { tile?: HTMLElement }): void {

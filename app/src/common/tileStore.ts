@@ -8,7 +8,7 @@ import {
   STORED_AT_HEADER,
   TILE_CACHE_MAX_AGE_S,
   TILE_CACHE_MAX_ENTRIES,
-} from '../common/tileCache';
+} from './tileCache';
 
 /** The least-recently-used bookkeeping (workbox-expiration's CacheExpiration in the worker). */
 export interface TileExpiration {

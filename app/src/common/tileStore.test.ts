@@ -1,9 +1,7 @@
-// @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { STORED_AT_HEADER, TILE_FRESH_MS } from '../common/tileCache';
-import { shellMatchesManifest } from './shell';
-import { TileCache, type TileCacheDeps } from './tiles';
+import { STORED_AT_HEADER, TILE_FRESH_MS } from './tileCache';
+import { TileCache, type TileCacheDeps } from './tileStore';
 
 const URL_A = 'https://rt1.map.example/tile?z=3&x=1&y=2';
 const NOW = 1_800_000_000_000;
@@ -173,29 +171,5 @@ describe('a tile in the cache', () => {
     expect(res.status).toBe(200);
     expect(Number(cache.entries.get(URL_A)!.headers.get(STORED_AT_HEADER))).toBe(NOW);
     expect(lines.some((l) => l.startsWith('tile cache: dropped a damaged entry'))).toBe(true);
-  });
-});
-
-describe('whether a served page belongs to the build', () => {
-  const files = new Set(['/assets/index-AAAA1111.js', '/assets/index-BBBB2222.css']);
-  it.each([
-    [
-      'its own scripts and styles',
-      '<script type="module" crossorigin src="/assets/index-AAAA1111.js"></script><link rel="stylesheet" href="/assets/index-BBBB2222.css">',
-      true,
-    ],
-    [
-      'another build’s script',
-      '<script type="module" src="/assets/index-CCCC3333.js"></script><link rel="stylesheet" href="/assets/index-BBBB2222.css">',
-      false,
-    ],
-    ['no script of the app at all', '<p>maintenance</p>', false],
-    [
-      'a packaged image the build lacks',
-      '<link rel="icon" href="/assets/favicon.png"><script src="/assets/index-AAAA1111.js"></script>',
-      false,
-    ],
-  ])('%s → %s', (_what, html, expected) => {
-    expect(shellMatchesManifest(html, files)).toBe(expected);
   });
 });
