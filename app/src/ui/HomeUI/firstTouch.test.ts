@@ -2,12 +2,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { onFirstTouch } from './firstTouch';
 
-const fire = (type: string) =>
+/** `pointerdown:2` is the second finger's. */
+const fire = (event: string) => {
+  const [type, id] = event.split(':') as [string, string | undefined];
   window.dispatchEvent(
-    type === 'keydown' ? new KeyboardEvent(type) : new PointerEvent(type, { pointerId: 1 }),
+    type === 'keydown'
+      ? new KeyboardEvent(type)
+      : new PointerEvent(type, { pointerId: Number(id ?? 1) }),
   );
-/** Long enough for the fetch to settle and an idle callback to run. */
-const settle = () => new Promise((r) => setTimeout(r, 30));
+};
+const QUIET_MS = 20;
+/** Long enough for the fetch to settle, the quiet time to pass and an idle callback to run. */
+const settle = () => new Promise((r) => setTimeout(r, QUIET_MS + 40));
 
 let stop: (() => void) | undefined;
 afterEach(() => stop?.());
@@ -20,6 +26,7 @@ function watch(fetch: () => Promise<unknown> = () => Promise.resolve()) {
       return fetch();
     },
     () => calls.draw++,
+    QUIET_MS,
   );
   return calls;
 }
@@ -37,7 +44,7 @@ describe('onFirstTouch', () => {
     { events: ['pointerdown', 'pointercancel'], fetch: 1, draw: 1, why: 'a gesture taken over' },
     { events: ['keydown'], fetch: 1, draw: 1, why: 'a key' },
     {
-      events: ['pointerdown', 'pointerdown', 'pointerup'],
+      events: ['pointerdown:1', 'pointerdown:2', 'pointerup:1'],
       fetch: 1,
       draw: 0,
       why: 'one finger of a pinch still down',
@@ -53,6 +60,20 @@ describe('onFirstTouch', () => {
     for (const e of events) fire(e);
     await settle();
     expect(calls).toEqual({ fetch, draw });
+  });
+
+  it('waits until the screen has been left alone, not only until a finger is lifted', async () => {
+    const calls = watch();
+    fire('pointerdown');
+    fire('pointerup');
+    // The next gesture at once, as a pan is followed by a pinch.
+    await new Promise((r) => setTimeout(r, QUIET_MS / 2));
+    fire('pointerdown');
+    await settle();
+    expect(calls.draw).toBe(0);
+    fire('pointerup');
+    await settle();
+    expect(calls.draw).toBe(1);
   });
 
   it('draws once the code is in, when it comes after the finger is lifted', async () => {

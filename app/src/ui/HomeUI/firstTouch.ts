@@ -2,28 +2,45 @@ import { log } from '../../common/log';
 import { whenIdle } from '../../dom/scheduler';
 
 /**
- * Calls `fetch` at the first touch of the page (a pan, a button, the drawer's edge) or key, and
- * `draw` once what `fetch` brought is in, no finger is down and the page is idle, so that
- * drawing ahead never lands in a gesture. Returns the function that stops both.
+ * How long the screen must be left alone before drawing ahead: a pan's finger lifted is often
+ * followed at once by the next gesture, and drawing ahead redraws the home screen.
  */
-export function onFirstTouch(fetch: () => Promise<unknown>, draw: () => void): () => void {
-  let down = 0;
+export const DRAW_AHEAD_QUIET_MS = 1000;
+
+/**
+ * Calls `fetch` at the first touch of the page (a pan, a button, the drawer's edge) or key, and
+ * `draw` once what `fetch` brought is in, no finger has been down for `quietMs` and the page is
+ * idle, so that drawing ahead never lands in a gesture. A failed fetch is tried again at the next
+ * touch. Returns the function that stops both.
+ */
+export function onFirstTouch(
+  fetch: () => Promise<unknown>,
+  draw: () => void,
+  quietMs = DRAW_AHEAD_QUIET_MS,
+): () => void {
+  const down = new Set<number>();
   let fetched = false;
   let fetching = false;
   let done = false;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
   let cancelIdle: (() => void) | undefined;
-  const drawWhenFree = () => {
-    if (done || !fetched || down > 0) return;
+  const wait = () => {
+    clearTimeout(quiet);
     cancelIdle?.();
-    cancelIdle = whenIdle(
-      () => {
-        if (down > 0) return;
-        done = true;
-        stop();
-        draw();
-      },
-      { timeoutMs: 2000, fallbackMs: 0, busyBudgetMs: 0 },
-    );
+  };
+  const drawWhenQuiet = () => {
+    if (done || !fetched || down.size > 0) return;
+    wait();
+    quiet = setTimeout(() => {
+      cancelIdle = whenIdle(
+        () => {
+          if (done || down.size > 0) return;
+          stop();
+          draw();
+        },
+        { timeoutMs: 2000, fallbackMs: 0, busyBudgetMs: 0 },
+      );
+    }, quietMs);
   };
   const start = () => {
     if (fetched || fetching) return;
@@ -32,38 +49,39 @@ export function onFirstTouch(fetch: () => Promise<unknown>, draw: () => void): (
       () => {
         fetching = false;
         fetched = true;
-        drawWhenFree();
+        drawWhenQuiet();
       },
-      // The next touch tries again.
       (err: unknown) => {
         fetching = false;
         log('drawers: ', err);
       },
     );
   };
-  const pointerDown = () => {
-    down++;
-    cancelIdle?.();
+  const pointerDown = (e: PointerEvent) => {
+    down.add(e.pointerId);
+    wait();
     start();
   };
-  const pointerUp = () => {
-    down = Math.max(0, down - 1);
-    drawWhenFree();
+  const pointerUp = (e: PointerEvent) => {
+    down.delete(e.pointerId);
+    drawWhenQuiet();
+  };
+  const keyDown = () => {
+    start();
+    drawWhenQuiet();
   };
   const opts = { capture: true, passive: true } as const;
   window.addEventListener('pointerdown', pointerDown, opts);
   window.addEventListener('pointerup', pointerUp, opts);
   window.addEventListener('pointercancel', pointerUp, opts);
-  window.addEventListener('keydown', start, opts);
+  window.addEventListener('keydown', keyDown, opts);
   function stop() {
-    cancelIdle?.();
+    done = true;
+    wait();
     window.removeEventListener('pointerdown', pointerDown, opts);
     window.removeEventListener('pointerup', pointerUp, opts);
     window.removeEventListener('pointercancel', pointerUp, opts);
-    window.removeEventListener('keydown', start, opts);
+    window.removeEventListener('keydown', keyDown, opts);
   }
-  return () => {
-    done = true;
-    stop();
-  };
+  return stop;
 }
