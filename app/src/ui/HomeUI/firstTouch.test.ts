@@ -18,7 +18,10 @@ const settle = () => new Promise((r) => setTimeout(r, QUIET_MS + 40));
 let stop: (() => void) | undefined;
 afterEach(() => stop?.());
 
-function watch(fetch: () => Promise<unknown> = () => Promise.resolve()) {
+function watch(
+  fetch: () => Promise<unknown> = () => Promise.resolve(),
+  drawable: () => boolean = () => true,
+) {
   const calls = { fetch: 0, draw: 0 };
   stop = onFirstTouch(
     () => {
@@ -26,7 +29,7 @@ function watch(fetch: () => Promise<unknown> = () => Promise.resolve()) {
       return fetch();
     },
     () => calls.draw++,
-    QUIET_MS,
+    { quietMs: QUIET_MS, drawable },
   );
   return calls;
 }
@@ -112,6 +115,21 @@ describe('onFirstTouch', () => {
     fire('pointerup');
     await settle();
     expect(calls).toEqual({ fetch: 2, draw: 1 });
+  });
+
+  it('while it may not draw (another screen on top), the next touch or key tries again', async () => {
+    let drawable = false;
+    const calls = watch(undefined, () => drawable);
+    fire('pointerdown');
+    fire('pointerup');
+    await settle();
+    expect(calls.draw).toBe(0);
+    drawable = true;
+    await settle();
+    expect(calls.draw).toBe(0);
+    fire('keydown');
+    await settle();
+    expect(calls).toEqual({ fetch: 1, draw: 1 });
   });
 
   it('stopped, it neither fetches nor draws', async () => {

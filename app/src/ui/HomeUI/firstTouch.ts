@@ -7,16 +7,22 @@ import { whenIdle } from '../../dom/scheduler';
  */
 export const DRAW_AHEAD_QUIET_MS = 1000;
 
+export interface DrawAheadOptions {
+  quietMs?: number;
+  drawable?: () => boolean;
+}
+
 /**
  * Calls `fetch` at the first touch of the page (a pan, a button, the drawer's edge) or key, and
- * `draw` once what `fetch` brought is in, no finger has been down for `quietMs` and the page is
- * idle, so that drawing ahead never lands in a gesture. A failed fetch is tried again at the next
- * touch. Returns the function that stops both.
+ * `draw` once what `fetch` brought is in, no finger has been down for `quietMs`, the page is idle
+ * and `drawable()` holds (else the next touch or key tries again), so that drawing ahead never
+ * lands in a gesture. A failed fetch is tried again at the next touch. Returns the function that
+ * stops both.
  */
 export function onFirstTouch(
   fetch: () => Promise<unknown>,
   draw: () => void,
-  quietMs = DRAW_AHEAD_QUIET_MS,
+  { quietMs = DRAW_AHEAD_QUIET_MS, drawable = () => true }: DrawAheadOptions = {},
 ): () => void {
   const down = new Set<number>();
   let fetched = false;
@@ -34,7 +40,7 @@ export function onFirstTouch(
     quiet = setTimeout(() => {
       cancelIdle = whenIdle(
         () => {
-          if (done || down.size > 0) return;
+          if (done || down.size > 0 || !drawable()) return;
           stop();
           draw();
         },

@@ -4,7 +4,7 @@ import { startTransition, Suspense, useCallback, useEffect, useRef, useState } f
 
 import { log } from '../../common/log';
 import { useText } from '../../i18n/text';
-import { useBackGuard, useNavigator } from '../../nav/context';
+import { useBackGuard, useNavigator, useRoute } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import { LocationModel } from '../../states/LocationModel';
 import { useModel } from '../../states/models';
@@ -51,6 +51,7 @@ type OpenDrawer = 'left' | 'right' | undefined;
  */
 export function HomeUI() {
   const nav = useNavigator();
+  const route = useRoute();
   const location = useModel(LocationModel);
   const history = useModel(HistorySiteModel);
   const collect = useModel(CollectSiteModel);
@@ -91,13 +92,15 @@ export function HomeUI() {
         startTransition(() => setMenuReady(true));
         second = setTimeout(() => startTransition(() => setChooserReady(true)), DRAWER_GAP_MS);
       },
+      // Not under another screen (the search's typing), where no drawer can open.
+      { drawable: () => nav.topPage === route },
     );
     return () => {
       clearTimeout(t);
       stopDrawers();
       clearTimeout(second);
     };
-  }, [location, history, collect]);
+  }, [location, history, collect, nav, route]);
 
   useBackGuard(() =>
     homeBackKey({
