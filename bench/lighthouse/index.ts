@@ -158,7 +158,15 @@ if (args.requests) {
     ['bare Leaflet', runs.bare],
   ] as const) {
     const run = typical(list);
-    console.log(`\n${name}: ${run.requests.length} requests, ${kb(run.bytes)} (median-bytes run)`);
+    // The tiles come from the stand-in tile server, the page's own files from the page's origin.
+    const origin = new URL(run.requests[0]?.url ?? 'http://x').origin;
+    const own = run.requests.filter((r) => r.url.startsWith(origin));
+    const ownBytes = own.reduce((sum, r) => sum + r.bytes, 0);
+    const allBytes = run.requests.reduce((sum, r) => sum + r.bytes, 0);
+    console.log(
+      `\n${name}: ${run.requests.length} requests, ${kb(run.bytes)} (median-bytes run); ` +
+        `its own files ${own.length}, ${kb(ownBytes)}; tiles ${kb(allBytes - ownBytes)}`,
+    );
     for (const r of run.requests) {
       const when = `${r.startMs.toFixed(0)}–${r.endMs.toFixed(0)} ms`;
       console.log(
