@@ -23,7 +23,8 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   const page = await probedPage(context, baseUrl);
   const menu = page.getByRole('button', { name: '菜单', exact: true });
   await menu.waitFor();
-  // The drawer's contents load once the map is up; the entry is there when the menu is.
+  // The drawer's contents load with the first touch (here on the map) and are then drawn ahead.
+  await page.touchscreen.tap(206, 600);
   const entry = page.locator('.drawer-panel-left .menu-account');
   await entry.waitFor({ state: 'attached', timeout: 20_000 });
   // The screens' code is fetched once the page is idle after the drawer's contents came.

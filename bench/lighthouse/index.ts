@@ -4,10 +4,12 @@
  * default mobile profile (simulated slow 4G and 4× CPU), performance only, in headless Chromium.
  * The pages take turns; each metric is the median of the runs.
  *
- *   node --import tsx bench/lighthouse/index.ts [--runs N]
+ *   node --import tsx bench/lighthouse/index.ts [--runs N] [--requests]
  *
  * Prints the score, LCP, FCP, TBT and total bytes of both and their ratios, against the goals
- * (score ≥ 0.92, LCP ≤ 1.1× and bytes ≤ 2× the bare page), and the largest requests of the app.
+ * (score ≥ 0.92, LCP ≤ 1.1× and bytes ≤ 2× the bare page), and the largest requests of the app;
+ * with --requests, every request of both pages' median-bytes run in the order they started, with
+ * its kind, its start and end (ms from navigation) and its transfer size.
  * Writes bench/.output/lighthouse.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -19,10 +21,23 @@ import lighthouse from 'lighthouse';
 
 import { buildApp, CHROME_ARGS, median, OUTPUT, serve } from '../map-start/serve';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    requests: { type: 'boolean', default: false },
+  },
+});
 const RUNS = Number(args.runs);
 
 const GOALS = { score: 0.92, lcpRatio: 1.1, bytesRatio: 2 };
+
+interface Request {
+  url: string;
+  bytes: number;
+  type: string;
+  startMs: number;
+  endMs: number;
+}
 
 interface Run {
   score: number;
@@ -30,7 +45,8 @@ interface Run {
   fcpMs: number;
   tbtMs: number;
   bytes: number;
-  requests: { url: string; bytes: number }[];
+  /** In the order they started. */
+  requests: Request[];
 }
 
 const appDir = await buildApp();
@@ -62,7 +78,15 @@ async function audit(url: string): Promise<Run> {
     throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const items = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)
-    ?.items as { url: string; transferSize?: number }[] | undefined;
+    ?.items as
+    | {
+        url: string;
+        transferSize?: number;
+        resourceType?: string;
+        networkRequestTime?: number;
+        networkEndTime?: number;
+      }[]
+    | undefined;
   return {
     score: lhr.categories.performance?.score ?? Number.NaN,
     lcpMs: value('largest-contentful-paint'),
@@ -70,8 +94,14 @@ async function audit(url: string): Promise<Run> {
     tbtMs: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
     requests: (items ?? [])
-      .map((r) => ({ url: r.url, bytes: r.transferSize ?? 0 }))
-      .sort((a, b) => b.bytes - a.bytes),
+      .map((r) => ({
+        url: r.url,
+        bytes: r.transferSize ?? 0,
+        type: r.resourceType ?? '',
+        startMs: r.networkRequestTime ?? Number.NaN,
+        endMs: r.networkEndTime ?? Number.NaN,
+      }))
+      .sort((a, b) => a.startMs - b.startMs),
   };
 }
 
@@ -118,9 +148,36 @@ for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c]!)).j
 const met =
   app.score >= GOALS.score && ratio.lcp <= GOALS.lcpRatio && ratio.bytes <= GOALS.bytesRatio;
 console.log(met ? 'all goals met' : 'goals not met');
-console.log("\nthe app's largest requests (last run):");
-for (const r of runs.app.at(-1)!.requests.slice(0, 8)) {
-  console.log(`  ${kb(r.bytes).padStart(7)}  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+const path = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
+if (args.requests) {
+  // The run whose bytes are the median, so the table adds up to the number above.
+  const typical = (list: Run[]) =>
+    [...list].sort((a, b) => a.bytes - b.bytes)[Math.floor((list.length - 1) / 2)]!;
+  for (const [name, list] of [
+    ['app', runs.app],
+    ['bare Leaflet', runs.bare],
+  ] as const) {
+    const run = typical(list);
+    // The tiles come from the stand-in tile server, the page's own files from the page's origin.
+    const origin = new URL(run.requests[0]?.url ?? 'http://x').origin;
+    const own = run.requests.filter((r) => r.url.startsWith(origin));
+    const ownBytes = own.reduce((sum, r) => sum + r.bytes, 0);
+    const allBytes = run.requests.reduce((sum, r) => sum + r.bytes, 0);
+    console.log(
+      `\n${name}: ${run.requests.length} requests, ${kb(run.bytes)} (median-bytes run); ` +
+        `its own files ${own.length}, ${kb(ownBytes)}; tiles ${kb(allBytes - ownBytes)}`,
+    );
+    for (const r of run.requests) {
+      const when = `${r.startMs.toFixed(0)}–${r.endMs.toFixed(0)} ms`;
+      console.log(
+        `  ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${r.type.padEnd(10)} ${when.padEnd(14)} ${path(r.url)}`,
+      );
+    }
+  }
+} else {
+  console.log("\nthe app's largest requests (last run):");
+  const largest = [...runs.app.at(-1)!.requests].sort((a, b) => b.bytes - a.bytes);
+  for (const r of largest.slice(0, 8)) console.log(`  ${kb(r.bytes).padStart(7)}  ${path(r.url)}`);
 }
 
 mkdirSync(OUTPUT, { recursive: true });

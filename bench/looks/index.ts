@@ -27,6 +27,8 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   const page = await probedPage(context, baseUrl);
   const menuButton = page.getByRole('button', { name: '菜单', exact: true });
   await menuButton.waitFor();
+  // The drawer's contents load with the first touch (here on the map) and are then drawn ahead.
+  await page.touchscreen.tap(206, 600);
   await page
     .locator('.drawer-panel-left .menu-row')
     .first()

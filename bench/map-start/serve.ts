@@ -1,15 +1,15 @@
 /**
  * What the home-map benchmarks run against: the app built into bench/.output, the bare Leaflet
  * page, and the stand-in tile server, all on loopback. Both pages are served by the same small
- * server the same way (gzip for text, the same caching rules), so the comparison is of the pages
- * alone.
+ * server the same way, and as the app's own server sends them (brotli, else gzip, for text of
+ * 1 KB and more; the same caching rules), so the comparison is of the pages alone.
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { build } from 'vite';
 
@@ -30,7 +30,36 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.webmanifest': 'application/manifest+json',
 };
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg']);
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
+/** The app's server leaves smaller files as they are. */
+const MIN_COMPRESSED = 1024;
+
+type Body = { raw: Buffer; br: Buffer | undefined; gz: Buffer | undefined };
+
+/** Both encodings at their best, as the app's build writes them beside its files. */
+function compressedCopies(path: string, raw: Buffer): Pick<Body, 'br' | 'gz'> {
+  if (!COMPRESSED.has(extname(path)) || raw.length < MIN_COMPRESSED) {
+    return { br: undefined, gz: undefined };
+  }
+  const br = brotliCompressSync(raw, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    },
+  });
+  const gz = gzipSync(raw, { level: 9 });
+  return {
+    br: br.length < raw.length ? br : undefined,
+    gz: gz.length < raw.length ? gz : undefined,
+  };
+}
+
+/** Brotli where the browser takes it, else gzip, else none (q-values are not weighed). */
+function encodingFor(body: Body, accept: string): 'br' | 'gzip' | undefined {
+  if (body.br && /\bbr\b/.test(accept)) return 'br';
+  if (body.gz && /\bgzip\b/.test(accept)) return 'gzip';
+  return undefined;
+}
 
 /** Builds the app as shipped, into a folder of its own (app/dist may be in use by tests). */
 export async function buildApp(): Promise<string> {
@@ -47,7 +76,7 @@ export async function buildApp(): Promise<string> {
 
 export interface Served {
   /** Requests for the pages' own files (not tiles), in arrival order. */
-  log: { path: string; bytes: number; gzipBytes: number }[];
+  log: { path: string; bytes: number; gzipBytes: number; sentBytes: number }[];
   appUrl: string;
   bareUrl: string;
   tiles: TileServer;
@@ -75,9 +104,9 @@ export async function serve(appDir: string): Promise<Served> {
   const tiles = await startTileServer({ port: 0 });
   const settings = tiles.hostSettings();
   const log: Served['log'] = [];
-  const cache = new Map<string, { raw: Buffer; gz: Buffer | undefined }>();
+  const cache = new Map<string, Body>();
 
-  const file = (path: string): { raw: Buffer; gz: Buffer | undefined } | undefined => {
+  const file = (path: string): Body | undefined => {
     let hit = cache.get(path);
     if (hit) return hit;
     let raw: Buffer;
@@ -97,7 +126,7 @@ export async function serve(appDir: string): Promise<Served> {
         return undefined;
       }
     }
-    hit = { raw, gz: COMPRESSED.has(extname(path)) ? gzipSync(raw, { level: 9 }) : undefined };
+    hit = { raw, ...compressedCopies(path, raw) };
     cache.set(path, hit);
     return hit;
   };
@@ -112,14 +141,20 @@ export async function serve(appDir: string): Promise<Served> {
       res.writeHead(404).end();
       return;
     }
-    const gzip = body.gz !== undefined && /\bgzip\b/.test(String(req.headers['accept-encoding']));
-    const payload = gzip ? (body.gz as Buffer) : body.raw;
-    log.push({ path, bytes: body.raw.length, gzipBytes: body.gz?.length ?? body.raw.length });
+    const encoding = encodingFor(body, String(req.headers['accept-encoding'] ?? ''));
+    const payload = encoding === 'br' ? body.br! : encoding === 'gzip' ? body.gz! : body.raw;
+    log.push({
+      path,
+      bytes: body.raw.length,
+      gzipBytes: body.gz?.length ?? body.raw.length,
+      sentBytes: payload.length,
+    });
     res.writeHead(200, {
       'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
       'content-length': payload.length,
       'cache-control': cacheControl(path),
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      ...(body.br || body.gz ? { vary: 'Accept-Encoding' } : {}),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     res.end(payload);
   });

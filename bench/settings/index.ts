@@ -71,6 +71,8 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
     await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
   };
   await menu.waitFor();
+  // The drawer's contents load with the first touch (here on the map) and are then drawn ahead.
+  await page.touchscreen.tap(206, 600);
   await entry.waitFor({ state: 'attached', timeout: 20_000 });
   await openMenu();
   await entry.tap();

@@ -26,8 +26,20 @@ test.describe('images before and after start', () => {
   test('the drawers fetch their images only once opened, and show them', async ({ page }) => {
     const home = new HomePage(page);
     const asked = imageRequests(page);
+    const drawerCode: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/(MenuDrawer|ChooseLayer)-/.test(new URL(r.url()).pathname)) {
+        drawerCode.push(r.url());
+      }
+    });
     await home.openHome();
-    // The drawers' contents are drawn ahead, while shut: their switches and rows are there.
+    await home.tilesSettled();
+    // Nothing of the drawers for a user who only looks.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 2500)));
+    expect(drawerCode).toEqual([]);
+    // After the first touch (here a tap on the map) their contents are drawn ahead, while
+    // shut: their switches and rows are there.
+    await home.tapAt(206, 600);
     await home.chooser
       .getByRole('switch', { includeHidden: true })
       .first()
@@ -64,6 +76,7 @@ test.describe('images before and after start', () => {
     const home = new HomePage(page);
     const asked = imageRequests(page);
     await home.openHome();
+    await home.tapAt(206, 600);
     await home.menu
       .getByRole('button', { name: '收藏夹', includeHidden: true })
       .waitFor({ state: 'attached' });

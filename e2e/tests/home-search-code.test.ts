@@ -14,7 +14,9 @@ test.describe('the search screen’s code', () => {
       }
     });
     await home.openHome();
-    // Past the start's own work: the drawers are drawn ahead and the page has been idle.
+    // Past the start's own work: touched once, the drawers are drawn ahead and the page has
+    // been idle.
+    await home.tapAt(206, 600);
     await home.menu
       .getByRole('button', { name: '收藏夹', includeHidden: true })
       .waitFor({ state: 'attached' });

@@ -17,8 +17,11 @@ function scaled(size: number): Picture {
   };
 }
 
-/** Fetched by the browser at every start of the page: written with a palette, a few KB. */
-export const appIcon192: Picture = { ...scaled(192), palette: { colours: 128 } };
+/**
+ * Fetched by the browser at every start of the page: written with a palette, a few KB. 48
+ * colours draw its gradient without visible bands (5 KB; 128 took 7 KB).
+ */
+export const appIcon192: Picture = { ...scaled(192), palette: { colours: 48 } };
 
 /**
  * For launchers that cut their own shape: the emblem kept inside the centre circle of 80 % of the

@@ -4,7 +4,7 @@ import { startTransition, Suspense, useCallback, useEffect, useRef, useState } f
 
 import { log } from '../../common/log';
 import { useText } from '../../i18n/text';
-import { useBackGuard, useNavigator } from '../../nav/context';
+import { useBackGuard, useNavigator, useRoute } from '../../nav/context';
 import { ports } from '../../platform/ports';
 import { LocationModel } from '../../states/LocationModel';
 import { useModel } from '../../states/models';
@@ -21,18 +21,17 @@ import { preloadSearch } from '../SearchAllUI/lazy';
 import { useVersionCheckOnOpen } from '../upgrade/useVersionCheck';
 import { HomeAppBar } from './AppBar';
 import { homeBackKey } from './backKey';
+import { onFirstTouch } from './firstTouch';
 import { HomeMap, loadMeasureLayer } from './HomeMap';
 import { HomeState } from './HomeState';
 import { restoreTileChoice } from './layerChoice';
 import { openSearch } from './placeFlows';
 import { SideDrawer } from './SideDrawer';
 
-// The drawers' contents are not needed for the first picture: they load once the map is up.
+// The drawers' contents are not needed for the first picture, nor by a user who only looks.
 const { preload: loadMenu, Component: MenuDrawer } = preloadable(() => import('./MenuDrawer'));
 const { preload: loadChooser, Component: ChooseLayer } = preloadable(() => import('./ChooseLayer'));
 
-/** How long after start the drawers' code is fetched, so that it is there before the first swipe. */
-const PREFETCH_DELAY_MS = 1500;
 /** Between drawing the menu's contents and the chooser's, ahead of need. */
 const DRAWER_GAP_MS = 250;
 
@@ -52,6 +51,7 @@ type OpenDrawer = 'left' | 'right' | undefined;
  */
 export function HomeUI() {
   const nav = useNavigator();
+  const route = useRoute();
   const location = useModel(LocationModel);
   const history = useModel(HistorySiteModel);
   const collect = useModel(CollectSiteModel);
@@ -81,23 +81,26 @@ export function HomeUI() {
       collect.init();
     }, 0);
     let second: ReturnType<typeof setTimeout> | undefined;
-    const prefetch = setTimeout(() => {
-      Promise.all([loadMenu(), loadChooser()]).then(
-        () => {
-          // Nobody is waiting for the closed drawers: each is drawn in a transition of its own,
-          // so React renders them in slices and no one commit takes both.
-          startTransition(() => setMenuReady(true));
-          second = setTimeout(() => startTransition(() => setChooserReady(true)), DRAWER_GAP_MS);
-        },
-        (err: unknown) => log('drawers: ', err),
-      );
-    }, PREFETCH_DELAY_MS);
+    // The drawers' code comes with the user's first touch, and their contents are then drawn
+    // ahead, so that a drawer opens at once; nothing of them is fetched for a user who never
+    // touches the screen.
+    const stopDrawers = onFirstTouch(
+      () => Promise.all([loadMenu(), loadChooser()]),
+      () => {
+        // Nobody is waiting for the closed drawers: each is drawn in a transition of its own,
+        // so React renders them in slices and no one commit takes both.
+        startTransition(() => setMenuReady(true));
+        second = setTimeout(() => startTransition(() => setChooserReady(true)), DRAWER_GAP_MS);
+      },
+      // Not under another screen (the search's typing), where no drawer can open.
+      { drawable: () => nav.topPage === route },
+    );
     return () => {
       clearTimeout(t);
-      clearTimeout(prefetch);
+      stopDrawers();
       clearTimeout(second);
     };
-  }, [location, history, collect]);
+  }, [location, history, collect, nav, route]);
 
   useBackGuard(() =>
     homeBackKey({
