@@ -1,6 +1,7 @@
+import { renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { sliceEnds } from './drawnInSlices';
+import { sliceEnds, useDrawnInSlices } from './drawnInSlices';
 
 describe('sliceEnds', () => {
   it.each<[string, number[], number, number, number[]]>([
@@ -26,5 +27,43 @@ describe('sliceEnds', () => {
     ['a first item larger than the first slice', [900, 10, 10], 700, 350, [1, 3]],
   ])('%s', (_what, sizes, first, rest, ends) => {
     expect(sliceEnds(sizes, first, rest)).toEqual(ends);
+  });
+});
+
+describe('useDrawnInSlices', () => {
+  it('draws the first slice with the list, one more a frame, and goes on from there', async () => {
+    const seen: number[] = [];
+    const { result, rerender } = renderHook(
+      ({ ends, list }: { ends: readonly number[]; list?: number }) => {
+        const drawn = useDrawnInSlices(ends, list);
+        if (seen[seen.length - 1] !== drawn) seen.push(drawn);
+        return drawn;
+      },
+      { initialProps: { ends: [] } as { ends: readonly number[]; list?: number } },
+    );
+    expect(result.current).toBe(0);
+
+    rerender({ ends: [10, 15, 20, 25] });
+    expect(result.current).toBe(10);
+    await waitFor(() => expect(result.current).toBe(25));
+    expect(seen).toEqual([0, 10, 15, 20, 25]);
+
+    // A next page: from the rows drawn on, never back to the first slice.
+    rerender({ ends: [10, 15, 20, 25, 30] });
+    expect(result.current).toBe(25);
+    await waitFor(() => expect(result.current).toBe(30));
+
+    // Shorter: all of it, at once; longer again, on from there.
+    rerender({ ends: [3] });
+    expect(result.current).toBe(3);
+    rerender({ ends: [10, 15] });
+    expect(result.current).toBe(10);
+    await waitFor(() => expect(result.current).toBe(15));
+
+    // A list drawn anew: from its first slice.
+    rerender({ ends: [10, 15, 20, 25], list: 2 });
+    expect(result.current).toBe(10);
+    await waitFor(() => expect(result.current).toBe(25));
+    expect(seen).toEqual([0, 10, 15, 20, 25, 30, 3, 10, 15, 10, 15, 20, 25]);
   });
 });

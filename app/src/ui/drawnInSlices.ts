@@ -26,17 +26,23 @@ export function sliceEnds(sizes: readonly number[], first: number, rest: number)
 /**
  * How many items of a list to draw now, given where its slices end (`sliceEnds`): the first slice
  * in the render that brings the list, then one more slice per frame, each in an interruptible
- * render. A list that grows goes on from what is drawn; one that shrinks is drawn to its end.
+ * render. A list that grows goes on from what is drawn, one that shrinks is drawn to its end; a
+ * new `list` key (a list drawn anew, not extended) starts again from the first slice.
  * Laying out a long list at once is a task the user feels on a phone; a slice per frame is not.
  */
-export function useDrawnInSlices(ends: readonly number[]): number {
-  const [drawn, setDrawn] = useState(0);
+export function useDrawnInSlices(ends: readonly number[], list: unknown = undefined): number {
+  const [progress, setProgress] = useState({ drawn: 0, list });
   const last = ends.length === 0 ? 0 : ends[ends.length - 1]!;
+  let { drawn } = progress;
+  if (progress.list !== list || drawn > last) {
+    drawn = progress.list !== list ? 0 : last;
+    setProgress({ drawn, list });
+  }
   const shown = Math.min(last, Math.max(drawn, ends[0] ?? 0));
   const next = ends.find((end) => end > shown);
   useEffect(() => {
     if (next === undefined) return;
-    return afterNextFrame(() => startTransition(() => setDrawn(next)));
-  }, [next]);
+    return afterNextFrame(() => startTransition(() => setProgress({ drawn: next, list })));
+  }, [next, list]);
   return shown;
 }

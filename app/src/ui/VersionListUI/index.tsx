@@ -51,10 +51,11 @@ export function versionRows(reply: unknown): VersionRow[] {
 
 type ListState = 'loading' | 'shown' | 'failed';
 
-/** The rows shown and the moment their times are told from (when they arrived). */
+/** The rows shown, the moment their times are told from (when they arrived), and the reload. */
 interface Listed {
   rows: readonly VersionRow[];
   now: number;
+  generation: number;
 }
 
 type Texts = ReturnType<typeof useLocalization>;
@@ -104,7 +105,7 @@ function DrawingFooter() {
 export function VersionListUI() {
   const texts = useLocalization();
   const ctx = useApiContext();
-  const [listed, setListed] = useState<Listed>({ rows: [], now: 0 });
+  const [listed, setListed] = useState<Listed>({ rows: [], now: 0, generation: 0 });
   const [state, setState] = useState<ListState>('loading');
   const [hasMore, setHasMore] = useState(false);
   const page = useRef(1);
@@ -141,6 +142,7 @@ export function VersionListUI() {
         setListed((before) => ({
           rows: refresh ? got : [...before.rows, ...got],
           now: Date.now(),
+          generation: gen,
         })),
       );
     },
@@ -166,7 +168,7 @@ export function VersionListUI() {
     return afterNextFrame(() => void reload());
   }, [reload, inRehearsal]);
 
-  const { rows, now } = listed;
+  const { rows, now, generation: drawnFor } = listed;
   const ends = useMemo(
     () =>
       sliceEnds(
@@ -176,7 +178,8 @@ export function VersionListUI() {
       ),
     [rows],
   );
-  const drawn = useDrawnInSlices(ends);
+  // A reload draws its rows anew, from the first slice.
+  const drawn = useDrawnInSlices(ends, drawnFor);
   // Until the last row is drawn the end of the list asks for nothing: it would find itself near
   // the rows drawn so far and load the next page before the user scrolled there.
   const drawing = drawn < rows.length;
