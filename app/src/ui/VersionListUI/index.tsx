@@ -18,9 +18,12 @@ import { relativeTimeText, screenText } from '../SettingUI/texts';
 
 /** Records per page. */
 export const PAGE_SIZE = 25;
-/** Rows drawn with the page that brings them (more than a tall phone shows), then per frame. */
-const FIRST_ROWS = 10;
-const ROWS_PER_FRAME = 5;
+/**
+ * Rows drawn with the page that brings them (a phone's screenful of rows with two lines of
+ * notes), then per frame: each row costs about 4 ms of style, layout and paint at 4× CPU.
+ */
+const FIRST_ROWS = 8;
+const ROWS_PER_FRAME = 4;
 
 /** What a row shows of a version record. */
 interface VersionRow {
