@@ -19,6 +19,7 @@ import { useApiContext } from '../apiContext';
 import { LazyFeedbackUI, preloadFeedback } from '../FeedbackUI/lazy';
 import { Funs } from '../Funs';
 import { clearCaches, pushIfPresent, showAbout } from '../HomeUI/menuActions';
+import { languageAhead } from '../LanguageUI/lazy';
 import { LazyPasswordUI, preloadPassword } from '../PasswordUI/lazy';
 import { checkVersion, currentVersion } from '../upgrade/check';
 import { LazyVersionListUI, preloadVersionList } from '../VersionListUI/lazy';
@@ -47,6 +48,7 @@ function _buildPanel(label: ReactNode, value: ReactNode, onClick?: () => void, t
 const AHEAD: readonly AheadScreen[] = [
   { preload: preloadFeedback, Screen: LazyFeedbackUI },
   { preload: preloadPassword, Screen: LazyPasswordUI },
+  languageAhead,
 ];
 const AHEAD_ANDROID: readonly AheadScreen[] = [
   ...AHEAD,

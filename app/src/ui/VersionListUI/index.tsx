@@ -1,21 +1,29 @@
 import '../account/account.css';
 import './versionList.css';
 
-import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { DotLoading, InfiniteScroll, PullToRefresh, useConfig } from 'antd-mobile';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ReplyError, UNREADABLE_REPLY } from '../../api/errors';
 import { relativeTime } from '../../common/relativeTime';
+import { afterNextFrame } from '../../dom/scheduler';
 import { useLocalization } from '../../i18n/context';
 import { ports } from '../../platform/ports';
 import { AccountScreen, screenApi } from '../account/AccountScreen';
 import { useInRehearsal } from '../account/Rehearsal';
 import { useApiContext } from '../apiContext';
+import { sliceEnds, useDrawnInSlices } from '../drawnInSlices';
 import { Funs, Spinner } from '../Funs';
 import { relativeTimeText, screenText } from '../SettingUI/texts';
 
 /** Records per page. */
 export const PAGE_SIZE = 25;
+/**
+ * Rows drawn with the page that brings them (a phone's screenful of rows with two lines of
+ * notes), then per frame: each row costs about 4 ms of style, layout and paint at 4× CPU.
+ */
+const FIRST_ROWS = 8;
+const ROWS_PER_FRAME = 4;
 
 /** What a row shows of a version record. */
 interface VersionRow {
@@ -46,6 +54,53 @@ export function versionRows(reply: unknown): VersionRow[] {
 
 type ListState = 'loading' | 'shown' | 'failed';
 
+/** The rows shown, the moment their times are told from (when they arrived), and the reload. */
+interface Listed {
+  rows: readonly VersionRow[];
+  now: number;
+  generation: number;
+}
+
+type Texts = ReturnType<typeof useLocalization>;
+
+/** One version; drawn again only when its record, the language or the moment changes. */
+const VersionRowItem = memo(function VersionRowItem({
+  row,
+  now,
+  texts,
+}: {
+  row: VersionRow;
+  now: number;
+  texts: Texts;
+}) {
+  return (
+    <li className="version-row" tabIndex={-1}>
+      <div className="version-row-head">
+        <span className="version-row-title">
+          {screenText(texts, 'versionList.rowTitle', { name: row.versionName })}
+        </span>
+        {row.releaseTime !== undefined && (
+          <span className="version-row-time">
+            {relativeTimeText(texts, relativeTime(row.releaseTime, now), texts.locale.languageCode)}
+          </span>
+        )}
+      </div>
+      <div className="version-row-contents">{row.contents}</div>
+    </li>
+  );
+});
+
+/** The end of the list while its rows are still being drawn: the kit's own loading look. */
+function DrawingFooter() {
+  const { locale } = useConfig();
+  return (
+    <>
+      <span>{locale.common.loading}</span>
+      <DotLoading />
+    </>
+  );
+}
+
 /**
  * The released versions in the service's order, 25 a page: pulled down it loads again from the
  * first page, scrolled to the end it loads the next. Release notes are outside text: drawn as text.
@@ -53,7 +108,7 @@ type ListState = 'loading' | 'shown' | 'failed';
 export function VersionListUI() {
   const texts = useLocalization();
   const ctx = useApiContext();
-  const [rows, setRows] = useState<readonly VersionRow[]>([]);
+  const [listed, setListed] = useState<Listed>({ rows: [], now: 0, generation: 0 });
   const [state, setState] = useState<ListState>('loading');
   const [hasMore, setHasMore] = useState(false);
   const page = useRef(1);
@@ -85,8 +140,14 @@ export function VersionListUI() {
       if (more) page.current++;
       // At once, so that the end of the list asks for nothing more while the rows are drawn.
       setHasMore(more);
-      // The rows in slices the page can answer between: a page of them is a render of its own.
-      startTransition(() => setRows((before) => (refresh ? got : [...before, ...got])));
+      // A render of its own, which the page can answer a tap between.
+      startTransition(() =>
+        setListed((before) => ({
+          rows: refresh ? got : [...before.rows, ...got],
+          now: Date.now(),
+          generation: gen,
+        })),
+      );
     },
     [ctx],
   );
@@ -104,11 +165,27 @@ export function VersionListUI() {
   // Drawn in a rehearsal, the screen asks the service for nothing.
   const inRehearsal = useInRehearsal();
   useEffect(() => {
-    if (!inRehearsal) void reload();
+    if (inRehearsal) return;
+    // Asked once the frame with the screen's bar is drawn: building the request is work of its
+    // own, which in the tap's task would make that task one the user feels.
+    return afterNextFrame(() => void reload());
   }, [reload, inRehearsal]);
 
-  const now = Date.now();
-  const language = texts.locale.languageCode;
+  const { rows, now, generation: drawnFor } = listed;
+  const ends = useMemo(
+    () =>
+      sliceEnds(
+        rows.map(() => 1),
+        FIRST_ROWS,
+        ROWS_PER_FRAME,
+      ),
+    [rows],
+  );
+  // A reload draws its rows anew, from the first slice.
+  const drawn = useDrawnInSlices(ends, drawnFor);
+  // Until the last row is drawn the end of the list asks for nothing: it would find itself near
+  // the rows drawn so far and load the next page before the user scrolled there.
+  const drawing = drawn < rows.length;
 
   return (
     <AccountScreen
@@ -129,24 +206,16 @@ export function VersionListUI() {
           <div className="version-empty">{Funs.pageNoData()}</div>
         ) : (
           <ul className="version-list">
-            {rows.map((r, i) => (
-              <li key={i} className="version-row" tabIndex={-1}>
-                <div className="version-row-head">
-                  <span className="version-row-title">
-                    {screenText(texts, 'versionList.rowTitle', { name: r.versionName })}
-                  </span>
-                  {r.releaseTime !== undefined && (
-                    <span className="version-row-time">
-                      {relativeTimeText(texts, relativeTime(r.releaseTime, now), language)}
-                    </span>
-                  )}
-                </div>
-                <div className="version-row-contents">{r.contents}</div>
-              </li>
+            {rows.slice(0, drawn).map((r, i) => (
+              <VersionRowItem key={i} row={r} now={now} texts={texts} />
             ))}
           </ul>
         )}
-        {rows.length > 0 && <InfiniteScroll loadMore={() => _getData()} hasMore={hasMore} />}
+        {rows.length > 0 && (
+          <InfiniteScroll loadMore={() => _getData()} hasMore={hasMore && !drawing}>
+            {drawing ? <DrawingFooter /> : undefined}
+          </InfiniteScroll>
+        )}
       </PullToRefresh>
     </AccountScreen>
   );

@@ -1,24 +1,18 @@
 import '../account/account.css';
 import './legal.css';
 
-import type { ReactNode } from 'react';
-import {
-  createElement,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { createElement, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 
 import { log } from '../../common/log';
-import { afterNextFrame } from '../../dom/scheduler';
 import { useText } from '../../i18n/text';
 import { AccountBar } from '../account/AccountBar';
+import { useDeferredMount } from '../account/useDeferredMount';
+import { sliceEnds, useDrawnInSlices } from '../drawnInSlices';
 import { Spinner } from '../Funs';
 import { fetchAsset } from '../MyApp';
 import type { Block, Inline } from './markup';
-import { parseMarkup } from './markup';
+import { parseMarkup, plainText } from './markup';
 
 function inline(nodes: readonly Inline[]): ReactNode[] {
   return nodes.map((n, i) =>
@@ -38,35 +32,61 @@ export function renderBlocks(blocks: readonly Block[]): ReactNode[] {
 type Loaded = { kind: 'loading' } | { kind: 'shown'; blocks: Block[] } | { kind: 'failed' };
 
 /**
- * Blocks laid out in the first frame (about a screenful), then per frame after it: laying out a
- * whole document of Chinese text at once is a task of a few hundred milliseconds on a phone.
+ * Characters laid out in the first slice (about a phone's screenful), then in each frame after
+ * it: laying out a whole document of Chinese text at once is a task of a few hundred milliseconds
+ * on a phone, and even a screenful is a few tens. A heading counts as a line of text.
  */
-const FIRST_BLOCKS = 8;
-const BLOCKS_PER_FRAME = 8;
+const FIRST_CHARS = 700;
+const CHARS_PER_FRAME = 350;
+const LINE_CHARS = 25;
+
+/** Where the document's slices end, by the text each block lays out. */
+export function documentSlices(blocks: readonly Block[]): number[] {
+  return sliceEnds(
+    blocks.map((b) => Math.max(LINE_CHARS, plainText(b.children).length)),
+    FIRST_CHARS,
+    CHARS_PER_FRAME,
+  );
+}
 
 /** One read of each document a run; a failed read is tried again at the next opening. */
 const documents = new Map<string, Promise<Block[]>>();
+/** The documents read so far, to draw at once without waiting for a promise. */
+const parsed = new Map<string, Block[]>();
 
 export function loadDocument(path: string): Promise<Block[]> {
   let p = documents.get(path);
   if (!p) {
-    p = fetchAsset(path).then(parseMarkup);
+    p = fetchAsset(path).then((text) => {
+      const blocks = parseMarkup(text);
+      parsed.set(path, blocks);
+      return blocks;
+    });
     p.catch(() => documents.delete(path));
     documents.set(path, p);
   }
   return p;
 }
 
+function initialState(path: string): Loaded {
+  const blocks = parsed.get(path);
+  return blocks ? { kind: 'shown', blocks } : { kind: 'loading' };
+}
+
 /**
  * The bar along the right edge, always shown (phones hide their own until the finger moves): its
  * length is the visible share of the text, its place the scroll position.
  */
-function useScrollThumb(view: React.RefObject<HTMLDivElement | null>, content: unknown) {
+function useScrollThumb(
+  view: RefObject<HTMLDivElement | null>,
+  flow: RefObject<HTMLDivElement | null>,
+) {
   const thumb = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const v = view.current;
+    const f = flow.current;
     const th = thumb.current;
-    if (!v || !th) return;
+    if (!v || !f || !th) return;
     const place = () => {
       const { clientHeight: seen, scrollHeight: all, scrollTop: top } = v;
       if (all <= seen + 1) {
@@ -79,15 +99,17 @@ function useScrollThumb(view: React.RefObject<HTMLDivElement | null>, content: u
       th.style.height = `${length}px`;
       th.style.transform = `translate3d(0, ${v.offsetTop + at}px, 0)`;
     };
-    place();
     v.addEventListener('scroll', place, { passive: true });
+    // Told after a frame's layout, of the view and of the text as it grows: the sizes read then
+    // are known, where reading them as the text is added would lay the page out once more.
     const resized = new ResizeObserver(place);
     resized.observe(v);
+    resized.observe(f);
     return () => {
       v.removeEventListener('scroll', place);
       resized.disconnect();
     };
-  }, [view, content]);
+  }, [view, flow]);
   return thumb;
 }
 
@@ -101,22 +123,23 @@ export function LegalPage({
   path: string;
 }) {
   const t = useText();
-  const [state, setState] = useState<Loaded>({ kind: 'loading' });
-  const [drawn, setDrawn] = useState(FIRST_BLOCKS);
+  const [state, setState] = useState<Loaded>(() => initialState(path));
   const view = useRef<HTMLDivElement>(null);
-  const total = state.kind === 'shown' ? state.blocks.length : 0;
-  const complete = state.kind === 'shown' && drawn >= total;
-  const thumb = useScrollThumb(view, complete ? total : drawn);
+  const flow = useRef<HTMLDivElement>(null);
+  const thumb = useScrollThumb(view, flow);
+  // The tap that opens the page draws its bar; the text comes in the renders after it.
+  const ready = useDeferredMount();
+  const blocks = state.kind === 'shown' ? state.blocks : undefined;
+  const elements = useMemo(() => (blocks ? renderBlocks(blocks) : []), [blocks]);
+  const ends = useMemo(() => (blocks && ready ? documentSlices(blocks) : []), [blocks, ready]);
+  const drawn = useDrawnInSlices(ends);
+  const busy = state.kind === 'loading' || (blocks !== undefined && drawn < blocks.length);
 
   useEffect(() => {
-    if (state.kind !== 'shown' || drawn >= total) return;
-    return afterNextFrame(() => startTransition(() => setDrawn((n) => n + BLOCKS_PER_FRAME)));
-  }, [state, drawn, total]);
-
-  useEffect(() => {
+    if (parsed.has(path)) return;
     let live = true;
     loadDocument(path).then(
-      (blocks) => live && setState({ kind: 'shown', blocks }),
+      (blocks) => live && startTransition(() => setState({ kind: 'shown', blocks })),
       (err: unknown) => {
         log('legal document ', path, ': ', err);
         if (live) setState({ kind: 'failed' });
@@ -137,21 +160,23 @@ export function LegalPage({
         className="legal-view"
         tabIndex={0}
         data-testid="legal-document"
-        aria-busy={complete ? undefined : true}
+        aria-busy={busy || undefined}
       >
-        {state.kind === 'shown' && (
-          <article className="legal-text" lang="zh-CN">
-            {renderBlocks(state.blocks.slice(0, drawn))}
-          </article>
-        )}
-        {state.kind === 'loading' && (
-          <div className="legal-status" aria-busy="true">
-            <Spinner size={30} stroke={3} />
-          </div>
-        )}
-        {state.kind === 'failed' && (
-          <p className="legal-status">{t('legal.failed', '文档加载失败，请稍后再试')}</p>
-        )}
+        <div ref={flow}>
+          {drawn > 0 && (
+            <article className="legal-text" lang="zh-CN">
+              {elements.slice(0, drawn)}
+            </article>
+          )}
+          {state.kind === 'loading' && (
+            <div className="legal-status" aria-busy="true">
+              <Spinner size={30} stroke={3} />
+            </div>
+          )}
+          {state.kind === 'failed' && (
+            <p className="legal-status">{t('legal.failed', '文档加载失败，请稍后再试')}</p>
+          )}
+        </div>
       </div>
       <div ref={thumb} className="legal-thumb" aria-hidden="true" />
     </div>
