@@ -94,6 +94,11 @@ export class Messages {
     }
   }
 
+  /** Resolves once the messages read so far are on disk, before they leave the process. */
+  async durable(): Promise<void> {
+    await this.db.durable?.();
+  }
+
   async byId(id: number): Promise<StoredMessage | undefined> {
     const row = await this.db.get<StoredMessage>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`, [
       id,
