@@ -42,6 +42,7 @@ export class SqliteDb implements SqlDb {
   private sinceCheckpoint = 0;
   private readonly checkpointEvery: number = 0;
   private checkpointer: Checkpointer | undefined;
+  private checkpointing: Promise<void> | undefined;
 
   constructor(
     private readonly file: string,
@@ -148,43 +149,48 @@ export class SqliteDb implements SqlDb {
     close: async () => undefined,
   };
 
+  /** Waits for a transaction in progress, and a write also for a checkpoint in progress. */
+  private async turn(write: boolean): Promise<void> {
+    while (this.gate || (write && this.checkpointing)) await (this.gate ?? this.checkpointing);
+  }
+
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    if (this.gate) await this.waitGate();
+    const write = !this.prepare(sql).readonly;
+    if (this.gate || (write && this.checkpointing)) await this.turn(write);
     const rows = this.allNow<T>(sql, params);
-    if (!this.prepare(sql).readonly) await this.committed();
+    if (write) await this.committed();
     return rows;
   }
 
   async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    if (this.gate) await this.waitGate();
+    const write = !this.prepare(sql).readonly;
+    if (this.gate || (write && this.checkpointing)) await this.turn(write);
     const row = this.getNow<T>(sql, params);
-    if (!this.prepare(sql).readonly) await this.committed();
+    if (write) await this.committed();
     return row;
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
-    if (this.gate) await this.waitGate();
+    const write = !this.prepare(sql).readonly;
+    if (this.gate || (write && this.checkpointing)) await this.turn(write);
     const r = this.runNow(sql, params);
-    if (!this.prepare(sql).readonly) await this.committed();
+    if (write) await this.committed();
     return r;
   }
 
-  /** A write has just committed: it is told done once it is on disk. */
+  /**
+   * A write has just committed: it is told done once it is on disk. Every so many commits the
+   * thread checkpoints, completely (FULL: it takes the write lock), so that the next write can
+   * start the log afresh and it never grows; this connection's writes wait for it, without
+   * blocking the loop, rather than meet the lock taken and sleep on it.
+   */
   private committed(): Promise<void> {
     if (this.walFile === undefined) return Promise.resolve();
     this.dirty = true;
-    if (++this.sinceCheckpoint >= this.checkpointEvery) {
+    if (++this.sinceCheckpoint >= this.checkpointEvery && !this.checkpointing) {
       this.sinceCheckpoint = 0;
-      // Only what is on disk in the log may be copied into the database file: after the fsync.
-      const ready = this.durable();
-      void ready.then(
-        () =>
-          (this.checkpointer ??= new Checkpointer(this.file, () =>
-            this.ownCheckpoints(),
-          )).request(),
-        () => undefined,
-      );
-      return ready;
+      this.checkpointer ??= new Checkpointer(this.file, () => this.ownCheckpoints());
+      this.checkpointing = this.checkpointer.run().finally(() => (this.checkpointing = undefined));
     }
     return this.durable();
   }
@@ -223,7 +229,7 @@ export class SqliteDb implements SqlDb {
   async transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
     // The last look and the closing of the gate in one synchronous step: behind an awaited
     // helper, two transactions started in the same tick both found it open.
-    while (this.gate) await this.gate;
+    while (this.gate || this.checkpointing) await (this.gate ?? this.checkpointing);
     let open!: () => void;
     this.gate = new Promise<void>((resolve) => (open = resolve));
     let gated = true;
@@ -261,6 +267,7 @@ export class SqliteDb implements SqlDb {
   async close(): Promise<void> {
     await this.waitGate();
     await this.durable().catch(() => undefined);
+    await this.checkpointing;
     // The last connection to close checkpoints the log and removes it: this one.
     await this.checkpointer?.close();
     this.endRead();
@@ -271,13 +278,11 @@ export class SqliteDb implements SqlDb {
 
 /**
  * A thread with a connection of its own that copies the log into the database file when asked,
- * so that the copy and its fsyncs never hold up the event loop. A PASSIVE checkpoint waits for
- * no reader or writer: whatever it cannot copy yet, the next request does.
+ * so that the copy and its fsyncs never hold up the event loop.
  */
 class Checkpointer {
   private readonly worker: Worker;
-  private busy = false;
-  private again = false;
+  private done: (() => void) | undefined;
   private closing = false;
   private gone = false;
 
@@ -286,27 +291,28 @@ class Checkpointer {
       workerData: { file },
     });
     this.worker.unref();
-    // A failed checkpoint loses nothing (the log keeps it): the next request tries again.
-    this.worker.on('message', () => {
-      this.busy = false;
-      if (this.again) this.request();
-    });
+    // A failed checkpoint loses nothing (the log keeps it): the next one tries again.
+    this.worker.on('message', () => this.finish());
     this.worker.on('error', () => undefined);
     this.worker.once('exit', () => {
       this.gone = true;
+      this.finish();
       if (!this.closing) lost();
     });
   }
 
-  request(): void {
-    if (this.gone) return;
-    if (this.busy) {
-      this.again = true;
-      return;
-    }
-    this.again = false;
-    this.busy = true;
-    this.worker.postMessage('checkpoint');
+  private finish(): void {
+    const done = this.done;
+    this.done = undefined;
+    done?.();
+  }
+
+  run(): Promise<void> {
+    if (this.gone) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.done = resolve;
+      this.worker.postMessage('checkpoint');
+    });
   }
 
   async close(): Promise<void> {
