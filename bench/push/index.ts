@@ -343,8 +343,9 @@ async function scenario(dir: string, place: string): Promise<Result> {
 
 // The service's SQLite commits wait for the disk on its event loop; the same run on a memory file
 // system (where there is one) tells that wait apart from the push path's own work.
+// BENCH_DISK_ONLY=1 leaves the second out (for before/after runs taking turns under one lock).
 const places: [string, string][] = [['disk', tmpdir()]];
-if (existsSync('/dev/shm')) places.push(['memory fs', '/dev/shm']);
+if (existsSync('/dev/shm') && !process.env.BENCH_DISK_ONLY) places.push(['memory fs', '/dev/shm']);
 const results: [string, Result][] = [];
 for (const [name, base] of places) {
   const dir = mkdtempSync(join(base, 'meridian-bench-push-'));

@@ -74,13 +74,21 @@ export class Messages {
   private async flush(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
-    const all = (list: Pending[]) =>
-      this.db.transaction(async (tx) => {
-        const ids: number[] = [];
-        for (const m of list)
-          ids.push(await Messages.insert(tx, m.userId, m.title, m.content, m.now));
-        return ids;
-      });
+    const all = async (list: Pending[]) => {
+      const mark = { from: Number.MAX_SAFE_INTEGER };
+      try {
+        return await this.db.transaction(async (tx) => {
+          const ids: number[] = [];
+          for (const m of list) {
+            ids.push(await Messages.insert(tx, m.userId, m.title, m.content, m.now));
+            if (ids.length === 1) this.unsettled.add(Object.assign(mark, { from: ids[0]! }));
+          }
+          return ids;
+        });
+      } finally {
+        this.unsettled.delete(mark);
+      }
+    };
     try {
       const ids = await all(batch);
       batch.forEach((m, i) => m.resolve(ids[i]!));
@@ -94,10 +102,20 @@ export class Messages {
     }
   }
 
-  /** Resolves once the messages read so far are on disk, before they leave the process. */
-  async durable(): Promise<void> {
-    await this.db.durable?.();
+  /**
+   * Whether a message read back is on disk. On SQLite a commit is visible a moment before its
+   * fsync ends (db/sqlite.ts); a message must not leave the process before, or a crash of the
+   * machine could take it back and give its id to another one, which a phone would drop as seen.
+   * The ids of one commit are consecutive and commits come in id order, so every id from the
+   * lowest of a commit still on its way is held back. Other processes' commits wait for the disk
+   * themselves.
+   */
+  settled(id: number): boolean {
+    for (const b of this.unsettled) if (id >= b.from) return false;
+    return true;
   }
+
+  private readonly unsettled = new Set<{ from: number }>();
 
   async byId(id: number): Promise<StoredMessage | undefined> {
     const row = await this.db.get<StoredMessage>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`, [

@@ -12,12 +12,6 @@ export interface SqlDb {
   /** Runs `fn` while holding the migration lock (one process at a time). */
   exclusive<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T>;
   close(): Promise<void>;
-  /**
-   * Resolves once everything committed so far would survive a power loss. Where a commit waits
-   * for that itself this is absent; where commits become visible to readers a moment before they
-   * are on disk (SQLite here), whatever a reader is about to send out of the process waits for it.
-   */
-  durable?(): Promise<void>;
 }
 
 /**

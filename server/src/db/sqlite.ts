@@ -46,7 +46,14 @@ export class SqliteDb implements SqlDb {
 
   constructor(
     private readonly file: string,
-    opts: { checkpointEvery?: number } = {},
+    opts: {
+      checkpointEvery?: number;
+      /**
+       * A command's short run: each commit waits for the disk itself (synchronous = FULL), so the
+       * running service never reads a row of it that is not on disk yet.
+       */
+      commitsWait?: boolean;
+    } = {},
   ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
@@ -54,12 +61,16 @@ export class SqliteDb implements SqlDb {
     // NORMAL: a commit does not wait for the disk here; `durable()` does, off the loop, before
     // the write's promise resolves (see above). A commit that no fsync covered yet can be lost
     // to a crash of the machine, but nobody was told it was stored.
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma(`synchronous = ${opts.commitsWait ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.begin = this.db.prepare('BEGIN');
     this.commit = this.db.prepare('COMMIT');
-    if (file !== ':memory:' && this.db.pragma('journal_mode', { simple: true }) === 'wal') {
+    if (
+      file !== ':memory:' &&
+      !opts.commitsWait &&
+      this.db.pragma('journal_mode', { simple: true }) === 'wal'
+    ) {
       this.walFile = `${file}-wal`;
       // Checkpoints on their thread; the first starts once the log holds this many commits, so
       // a short-lived process (a command, a test) never starts the thread.
@@ -200,7 +211,8 @@ export class SqliteDb implements SqlDb {
     if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
   }
 
-  durable(): Promise<void> {
+  /** Resolves once everything committed so far is on disk. */
+  private durable(): Promise<void> {
     if (this.dirty) {
       if (!this.flushing) return this.flush();
       // The running fsync may have begun before these commits: one more after it.

@@ -138,11 +138,11 @@ export class StreamHub {
         if (round.length === 0) break;
         let from = Math.min(...round.map((s) => s.lastId));
         for (;;) {
-          const rows = await this.messages.after(userId, from, BATCH);
-          // A message another request committed a moment ago may still wait for its fsync: a
-          // phone must never get one that a crash of the machine could take back (its id would
-          // come again, on another message, which the phone would then drop as seen).
-          if (rows.length > 0) await this.messages.durable();
+          const read = await this.messages.after(userId, from, BATCH);
+          // Those not yet on disk wait: their own commit's wake-up sends them.
+          let ready = 0;
+          while (ready < read.length && this.messages.settled(read[ready]!.id)) ready++;
+          const rows = ready === read.length ? read : read.slice(0, ready);
           for (const s of round) {
             for (const m of rows) {
               if (m.id > s.lastId && !s.res.destroyed) {
@@ -151,7 +151,7 @@ export class StreamHub {
               }
             }
           }
-          if (rows.length < BATCH) break;
+          if (read.length < BATCH || ready < read.length) break;
           from = rows.at(-1)!.id;
         }
       } while (u.again);
