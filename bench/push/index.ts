@@ -20,8 +20,8 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TARGET = fileURLToPath(new URL('./target.ts', import.meta.url));
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 1000);
 const SENDERS = 20;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const CONNECTIONS = 50;
 const SECRET = 'bench-push-secret-0123456789abcdef';
 
@@ -357,7 +357,7 @@ for (const [name, base] of places) {
 }
 
 const f = (n: number, d = 1) => n.toFixed(d);
-const w = 18;
+const w = 24;
 console.log(
   `\nPush: ${results[0]![1].open} open streams on one service process (SQLite), one message to ` +
     `each user through the send endpoint, ${SENDERS} sends at a time; read routes: ${ROUNDS} pairs ` +

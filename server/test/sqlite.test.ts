@@ -59,6 +59,24 @@ describe('SQLite commits and checkpoints', () => {
     expect(await count(other)).toBe(120);
   });
 
+  it('shows a stored message to the streams only once its commit is on disk', async () => {
+    const db = await openDb();
+    const { messages } = repositories(db);
+    const stored = messages.create(userId, 't', 'c', 1);
+    let told = false;
+    void stored.then(() => (told = true));
+    // The commit is visible from the next turn of the loop on; its fsync ends later.
+    let seen: { id: number; settled: boolean; told: boolean } | undefined;
+    while (!seen) {
+      await new Promise((r) => setImmediate(r));
+      const [m] = await messages.after(userId, 0, 10);
+      if (m) seen = { id: m.id, settled: messages.settled(m.id), told };
+    }
+    expect(seen).toEqual({ id: seen.id, settled: false, told: false });
+    expect(await stored).toBe(seen.id);
+    expect(messages.settled(seen.id)).toBe(true);
+  });
+
   it('checkpoints on its own thread, so the log stays small, and leaves none behind', async () => {
     const db = await openDb({ checkpointEvery: 50 });
     const wal = `${file}-wal`;
