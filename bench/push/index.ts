@@ -193,6 +193,19 @@ interface ReadStats {
   cpuRatio: number;
 }
 
+/** A process that writes 4 MB and fsyncs it, over and over, next to the database (at most 30 s). */
+function diskNoise(dir: string): ChildProcess {
+  const code = `
+    const fs = require('node:fs');
+    const file = ${JSON.stringify(join(dir, 'noise.bin'))};
+    const fd = fs.openSync(file, 'w');
+    const chunk = Buffer.alloc(4 << 20, 1);
+    const end = Date.now() + 30000;
+    while (Date.now() < end) { fs.writeSync(fd, chunk, 0, chunk.length, 0); fs.fsyncSync(fd); }
+  `;
+  return spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
+}
+
 async function scenario(dir: string, place: string): Promise<Result> {
   const t = await start(dir, place.replace(/\W+/g, '-'));
   try {
@@ -274,7 +287,9 @@ async function scenario(dir: string, place: string): Promise<Result> {
     await new Promise((r) => setTimeout(r, 2000));
     const idle = await ask<{ maxMs: number; p99Ms: number }>(t, 'lag-stop');
 
-    // One message to each user with a stream, SENDERS at a time.
+    // One message to each user with a stream, SENDERS at a time; with BENCH_DISK_NOISE=1 while
+    // another process writes to the same disk and waits for it, as a busy neighbour would.
+    const noise = process.env.BENCH_DISK_NOISE ? diskNoise(dir) : undefined;
     await ask(t, 'lag-start');
     await ask(t, 'work-start', 'send');
     const sentAt = new Map<number, { at: number; stream: Stream }>();
@@ -308,6 +323,7 @@ async function scenario(dir: string, place: string): Promise<Result> {
       await new Promise((r) => setTimeout(r, 20));
     }
     const lag = await ask<{ maxMs: number; p99Ms: number }>(t, 'lag-stop');
+    noise?.kill();
     const sendWork = await ask<{ cpuUs: number; elu: number }>(t, 'work-stop');
     const latencies = [...sentAt].flatMap(([id, s]) => {
       const a = s.stream.arrived.get(id);
@@ -362,7 +378,8 @@ console.log(
   `\nPush: ${results[0]![1].open} open streams on one service process (SQLite), one message to ` +
     `each user through the send endpoint, ${SENDERS} sends at a time; read routes: ${ROUNDS} pairs ` +
     `of ${DURATION} s rounds without and with the streams, in alternating order after a warm-up ` +
-    `pair, ${CONNECTIONS} connections, medians of the pairs' ratios (lowest–highest); loopback\n`,
+    `pair, ${CONNECTIONS} connections, medians of the pairs' ratios (lowest–highest); loopback` +
+    `${process.env.BENCH_DISK_NOISE ? '; sending while another process writes 4 MB and fsyncs, over and over' : ''}\n`,
 );
 console.log(`${''.padEnd(44)}${results.map(([n]) => n.padStart(w)).join('')}`);
 const row = (label: string, cell: (r: Result) => string) =>
