@@ -87,6 +87,12 @@ export class Messages {
         });
       } finally {
         this.unsettled.delete(mark);
+        // Each commit that lands lets those held back look again; what is still held, waits anew.
+        if (this.settleWaiters.length > 0) {
+          const waiters = this.settleWaiters;
+          this.settleWaiters = [];
+          for (const fn of waiters) fn();
+        }
       }
     };
     try {
@@ -115,7 +121,14 @@ export class Messages {
     return true;
   }
 
+  /** Calls `fn` once a commit now on its way to disk is there (or soon, with none on the way). */
+  whenSettled(fn: () => void): void {
+    if (this.unsettled.size === 0) queueMicrotask(fn);
+    else this.settleWaiters.push(fn);
+  }
+
   private readonly unsettled = new Set<{ from: number }>();
+  private settleWaiters: (() => void)[] = [];
 
   async byId(id: number): Promise<StoredMessage | undefined> {
     const row = await this.db.get<StoredMessage>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`, [

@@ -139,9 +139,11 @@ export class StreamHub {
         let from = Math.min(...round.map((s) => s.lastId));
         for (;;) {
           const read = await this.messages.after(userId, from, BATCH);
-          // Those not yet on disk wait: their own commit's wake-up sends them.
+          // Those not yet on disk wait, and this user's streams look again once they are there
+          // (a held-back message may be another process's, which no wake-up of ours announces).
           let ready = 0;
           while (ready < read.length && this.messages.settled(read[ready]!.id)) ready++;
+          if (ready < read.length) this.messages.whenSettled(() => this.wake(userId));
           const rows = ready === read.length ? read : read.slice(0, ready);
           for (const s of round) {
             for (const m of rows) {
