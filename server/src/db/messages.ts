@@ -34,13 +34,15 @@ export class Messages {
   constructor(private readonly db: SqlDb) {}
 
   private queue: Pending[] = [];
+  /** A commit is on its way to disk: what arrives meanwhile waits for it, then shares one. */
+  private storing = false;
 
   /**
    * Stores a message. On PostgreSQL, one user's messages are stored one at a time, so that their
    * ids are committed in order (an event stream that sent id 11 never meets a late 10), and the
-   * commit itself announces the message to every process listening on `PUSH_CHANNEL`. On SQLite,
-   * whose commits wait for the disk on the event loop, the messages stored in one turn of the loop
-   * share one commit.
+   * commit itself announces the message to every process listening on `PUSH_CHANNEL`. On SQLite, the
+   * messages stored in one turn of the loop, or while the last commit waits for the disk, share
+   * one commit: fewer, larger commits write less log and need fewer checkpoints.
    */
   create(userId: number, title: string, content: string, now: number): Promise<number> {
     if (this.db.dialect === 'postgres') {
@@ -53,7 +55,7 @@ export class Messages {
     }
     return new Promise((resolve, reject) => {
       this.queue.push({ userId, title, content, now, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => void this.flush());
+      if (this.queue.length === 1 && !this.storing) setImmediate(() => void this.flush());
     });
   }
 
@@ -72,8 +74,16 @@ export class Messages {
   }
 
   private async flush(): Promise<void> {
-    const batch = this.queue;
-    this.queue = [];
+    this.storing = true;
+    try {
+      await this.store(this.queue.splice(0));
+    } finally {
+      this.storing = false;
+      if (this.queue.length > 0) setImmediate(() => void this.flush());
+    }
+  }
+
+  private async store(batch: Pending[]): Promise<void> {
     const all = async (list: Pending[]) => {
       const mark = { from: Number.MAX_SAFE_INTEGER };
       try {

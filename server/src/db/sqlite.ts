@@ -74,7 +74,7 @@ export class SqliteDb implements SqlDb {
       this.walFile = `${file}-wal`;
       // Checkpoints on their thread; the first starts once the log holds this many commits, so
       // a short-lived process (a command, a test) never starts the thread.
-      this.checkpointEvery = opts.checkpointEvery ?? 200;
+      this.checkpointEvery = opts.checkpointEvery ?? 1000;
       this.db.pragma('wal_autocheckpoint = 0');
     }
   }
@@ -190,8 +190,8 @@ export class SqliteDb implements SqlDb {
   }
 
   /**
-   * A write has just committed: it is told done once it is on disk. Every so many commits the
-   * thread checkpoints, completely (FULL: it takes the write lock), so that the next write can
+   * A write has just committed: it is told done once it is on disk. Every so many commits (a
+   * thousand: a few MB of log) the thread checkpoints, completely (FULL: it takes the write lock), so that the next write can
    * start the log afresh and it never grows; this connection's writes wait for it, without
    * blocking the loop, rather than meet the lock taken and sleep on it.
    */
