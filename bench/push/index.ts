@@ -7,7 +7,7 @@
 //   node --import tsx bench/push/index.ts
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { ClientRequest } from 'node:http';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,8 +20,8 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TARGET = fileURLToPath(new URL('./target.ts', import.meta.url));
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 1000);
 const SENDERS = 20;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const CONNECTIONS = 50;
 const SECRET = 'bench-push-secret-0123456789abcdef';
 
@@ -32,7 +32,10 @@ interface Target {
   userIds: number[];
 }
 
-async function start(dir: string): Promise<Target> {
+async function start(dir: string, place: string): Promise<Target> {
+  // BENCH_PROFILE=<folder>: CPU profiles of the service's measured stretches, a folder a place.
+  const profile = process.env.BENCH_PROFILE && join(process.env.BENCH_PROFILE, place);
+  if (profile) mkdirSync(profile, { recursive: true });
   const child = spawn(
     process.execPath,
     [
@@ -49,7 +52,7 @@ async function start(dir: string): Promise<Target> {
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-      env: { ...process.env, DATABASE_URL: '' },
+      env: { ...process.env, DATABASE_URL: '', BENCH_PROFILE: profile || '' },
     },
   );
   return new Promise((resolve, reject) => {
@@ -70,7 +73,7 @@ async function start(dir: string): Promise<Target> {
   });
 }
 
-function ask<T>(t: Target, what: string): Promise<T> {
+function ask<T>(t: Target, what: string, name?: string): Promise<T> {
   return new Promise((resolve) => {
     const on = (m: { ask: string; answer: T }) => {
       if (m.ask !== what) return;
@@ -78,7 +81,7 @@ function ask<T>(t: Target, what: string): Promise<T> {
       resolve(m.answer);
     };
     t.child.on('message', on);
-    t.child.send({ ask: what });
+    t.child.send({ ask: what, name });
   });
 }
 
@@ -122,27 +125,35 @@ function openStream(agent: Agent, origin: string, token: string): Promise<Stream
   });
 }
 
-async function readRoutes(origin: string, token: string) {
-  const rows: Record<string, { rps: number; p99: number; bad: number }> = {};
+type ReadRow = { rps: number; p99: number; bad: number; cpuUsPerReq: number; elu: number };
+
+/** The read routes, each warmed up and then driven, with the service's CPU time over the drive. */
+async function readRoutes(t: Target, token: string, label: string) {
+  const rows: Record<string, ReadRow> = {};
   for (const [name, headers] of [
     ['/version/current', { device: 'android' }],
     ['/message/noAckNum', { authorization: `Bearer ${token}` }],
   ] as const) {
     const run = (duration: number) =>
       autocannon({
-        url: `${origin}/api/v1${name}`,
+        url: `${t.origin}/api/v1${name}`,
         method: 'POST',
         headers,
         connections: CONNECTIONS,
         duration,
       });
     await run(1);
+    // Requests of the warm-up still being answered would crowd the measured run.
     await new Promise((r) => setTimeout(r, 300));
+    await ask(t, 'work-start', label && `${label}${name.replaceAll('/', '-')}`);
     const r = await run(DURATION);
+    const work = await ask<{ cpuUs: number; elu: number }>(t, 'work-stop');
     rows[name] = {
       rps: r.requests.average,
       p99: r.latency.p99,
       bad: r.errors + r.timeouts + r.non2xx,
+      cpuUsPerReq: work.cpuUs / r.requests.total,
+      elu: work.elu,
     };
   }
   return rows;
@@ -162,17 +173,41 @@ interface Result {
   doubles: number;
   perSecond: number;
   rssKb: number;
+  sendCpuUsPerMessage: number;
   heapKb: number;
   lagMax: number;
   lagP99: number;
   idleLagMax: number;
-  reads: Record<string, { before: ReadRow; during: ReadRow }>;
+  reads: Record<string, ReadStats>;
 }
 
-type ReadRow = { rps: number; p99: number; bad: number };
+/** One read route over the rounds: medians of the pairs' ratios (with streams / without). */
+interface ReadStats {
+  before: ReadRow;
+  during: ReadRow;
+  /** Throughput with the streams over throughput without, per pair: median, lowest, highest. */
+  ratio: number;
+  ratioMin: number;
+  ratioMax: number;
+  /** The service's CPU time per request, with the streams over without, median of the pairs. */
+  cpuRatio: number;
+}
 
-async function scenario(dir: string): Promise<Result> {
-  const t = await start(dir);
+/** A process that writes 4 MB and fsyncs it, over and over, next to the database (at most 30 s). */
+function diskNoise(dir: string): ChildProcess {
+  const code = `
+    const fs = require('node:fs');
+    const file = ${JSON.stringify(join(dir, 'noise.bin'))};
+    const fd = fs.openSync(file, 'w');
+    const chunk = Buffer.alloc(4 << 20, 1);
+    const end = Date.now() + 30000;
+    while (Date.now() < end) { fs.writeSync(fd, chunk, 0, chunk.length, 0); fs.fsyncSync(fd); }
+  `;
+  return spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
+}
+
+async function scenario(dir: string, place: string): Promise<Result> {
+  const t = await start(dir, place.replace(/\W+/g, '-'));
   try {
     // The read routes' load uses a user of its own, without a stream. Rounds without and with
     // the streams open take turns, so a change in the machine's load falls on both alike.
@@ -186,43 +221,77 @@ async function scenario(dir: string): Promise<Result> {
       }
       return list;
     };
-    const befores: Record<string, ReadRow>[] = [];
-    const durings: Record<string, ReadRow>[] = [];
+    const closeAll = async (list: Stream[]) => {
+      for (const st of list) st.req.destroy();
+      while ((await ask<number>(t, 'streams')) > 0) await new Promise((r) => setTimeout(r, 20));
+    };
     let memBefore: NodeJS.MemoryUsage | undefined;
     let memAfter: NodeJS.MemoryUsage | undefined;
     let open = 0;
     let streams: Stream[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      befores.push(await readRoutes(t.origin, readToken));
-      memBefore ??= await ask<NodeJS.MemoryUsage>(t, 'memory');
+    // A pair of read rounds, one without and one with the streams, in the given order. The order
+    // alternates (none, open | open, none | none, open ...), so the streams open or close only
+    // between pairs' halves and a drift of the machine's load falls on both states alike. The
+    // first pair only warms the process up (JIT, page cache, the streams' first allocations).
+    const pair = async (round: number, withFirst: boolean) => {
+      const out: { before?: Record<string, ReadRow>; during?: Record<string, ReadRow> } = {};
+      for (const withStreams of withFirst ? [true, false] : [false, true]) {
+        if (withStreams && streams.length === 0) {
+          memBefore ??= await ask<NodeJS.MemoryUsage>(t, 'memory');
+          streams = await openAll();
+          open = await ask<number>(t, 'streams');
+          memAfter ??= await ask<NodeJS.MemoryUsage>(t, 'memory');
+        } else if (!withStreams && streams.length > 0) {
+          await closeAll(streams);
+          streams = [];
+        }
+        const label = round < 0 ? '' : `${round}-${withStreams ? 'streams' : 'none'}`;
+        out[withStreams ? 'during' : 'before'] = await readRoutes(t, readToken, label);
+      }
+      return out as { before: Record<string, ReadRow>; during: Record<string, ReadRow> };
+    };
+    await pair(-1, false);
+    const pairs: { before: Record<string, ReadRow>; during: Record<string, ReadRow> }[] = [];
+    for (let round = 0; round < ROUNDS; round++) pairs.push(await pair(round, round % 2 === 0));
+    if (streams.length === 0) {
       streams = await openAll();
       open = await ask<number>(t, 'streams');
-      memAfter ??= await ask<NodeJS.MemoryUsage>(t, 'memory');
-      durings.push(await readRoutes(t.origin, readToken));
-      if (round < ROUNDS - 1) {
-        for (const st of streams) st.req.destroy();
-        while ((await ask<number>(t, 'streams')) > 0) await new Promise((r) => setTimeout(r, 20));
-      }
     }
-    const median = (rows: Record<string, ReadRow>[], k: string): ReadRow => {
-      const m = (f: (r: ReadRow) => number) =>
-        [...rows.map((r) => f(r[k]!))].sort((a, b) => a - b)[Math.floor(rows.length / 2)]!;
-      return {
-        rps: m((r) => r.rps),
-        p99: m((r) => r.p99),
-        bad: rows.reduce((n, r) => n + r[k]!.bad, 0),
-      };
-    };
-    const before = Object.fromEntries(Object.keys(befores[0]!).map((k) => [k, median(befores, k)]));
-    const during = Object.fromEntries(Object.keys(durings[0]!).map((k) => [k, median(durings, k)]));
+    const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+    const medianRow = (rows: ReadRow[]): ReadRow => ({
+      rps: med(rows.map((r) => r.rps)),
+      p99: med(rows.map((r) => r.p99)),
+      bad: rows.reduce((n, r) => n + r.bad, 0),
+      cpuUsPerReq: med(rows.map((r) => r.cpuUsPerReq)),
+      elu: med(rows.map((r) => r.elu)),
+    });
+    const reads = Object.fromEntries(
+      Object.keys(pairs[0]!.before).map((k): [string, ReadStats] => {
+        const ratios = pairs.map((p) => p.during[k]!.rps / p.before[k]!.rps);
+        return [
+          k,
+          {
+            before: medianRow(pairs.map((p) => p.before[k]!)),
+            during: medianRow(pairs.map((p) => p.during[k]!)),
+            ratio: med(ratios),
+            ratioMin: Math.min(...ratios),
+            ratioMax: Math.max(...ratios),
+            cpuRatio: med(pairs.map((p) => p.during[k]!.cpuUsPerReq / p.before[k]!.cpuUsPerReq)),
+          },
+        ];
+      }),
+    );
 
     // The event loop with the streams open and nothing sent: the floor of the next reading.
     await ask(t, 'lag-start');
     await new Promise((r) => setTimeout(r, 2000));
     const idle = await ask<{ maxMs: number; p99Ms: number }>(t, 'lag-stop');
 
-    // One message to each user with a stream, SENDERS at a time.
+    // One message to each user with a stream, SENDERS at a time; with BENCH_DISK_NOISE=1 while
+    // another process writes to the same disk and waits for it, as a busy neighbour would.
+    const noise = process.env.BENCH_DISK_NOISE ? diskNoise(dir) : undefined;
     await ask(t, 'lag-start');
+    await ask(t, 'work-start', 'send');
     const sentAt = new Map<number, { at: number; stream: Stream }>();
     let next = 0;
     const started = performance.now();
@@ -254,6 +323,8 @@ async function scenario(dir: string): Promise<Result> {
       await new Promise((r) => setTimeout(r, 20));
     }
     const lag = await ask<{ maxMs: number; p99Ms: number }>(t, 'lag-stop');
+    noise?.kill();
+    const sendWork = await ask<{ cpuUs: number; elu: number }>(t, 'work-stop');
     const latencies = [...sentAt].flatMap(([id, s]) => {
       const a = s.stream.arrived.get(id);
       return a === undefined ? [] : [a - s.at];
@@ -273,12 +344,11 @@ async function scenario(dir: string): Promise<Result> {
         memBefore!.heapUsed + memBefore!.external,
         memAfter!.heapUsed + memAfter!.external,
       ),
+      sendCpuUsPerMessage: sendWork.cpuUs / sentAt.size,
       lagMax: lag.maxMs,
       lagP99: lag.p99Ms,
       idleLagMax: idle.maxMs,
-      reads: Object.fromEntries(
-        Object.keys(before).map((k) => [k, { before: before[k]!, during: during[k]! }]),
-      ),
+      reads,
     };
   } finally {
     const gone = new Promise((r) => t.child.once('exit', r));
@@ -289,24 +359,27 @@ async function scenario(dir: string): Promise<Result> {
 
 // The service's SQLite commits wait for the disk on its event loop; the same run on a memory file
 // system (where there is one) tells that wait apart from the push path's own work.
+// BENCH_DISK_ONLY=1 leaves the second out (for before/after runs taking turns under one lock).
 const places: [string, string][] = [['disk', tmpdir()]];
-if (existsSync('/dev/shm')) places.push(['memory fs', '/dev/shm']);
+if (existsSync('/dev/shm') && !process.env.BENCH_DISK_ONLY) places.push(['memory fs', '/dev/shm']);
 const results: [string, Result][] = [];
 for (const [name, base] of places) {
   const dir = mkdtempSync(join(base, 'meridian-bench-push-'));
   try {
-    results.push([name, await scenario(dir)]);
+    results.push([name, await scenario(dir, name)]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const f = (n: number, d = 1) => n.toFixed(d);
-const w = 18;
+const w = 24;
 console.log(
   `\nPush: ${results[0]![1].open} open streams on one service process (SQLite), one message to ` +
-    `each user through the send endpoint, ${SENDERS} sends at a time; read routes: median of ${ROUNDS} ` +
-    `rounds of ${DURATION} s, ${CONNECTIONS} connections; loopback\n`,
+    `each user through the send endpoint, ${SENDERS} sends at a time; read routes: ${ROUNDS} pairs ` +
+    `of ${DURATION} s rounds without and with the streams, in alternating order after a warm-up ` +
+    `pair, ${CONNECTIONS} connections, medians of the pairs' ratios (lowest–highest); loopback` +
+    `${process.env.BENCH_DISK_NOISE ? '; sending while another process writes 4 MB and fsyncs, over and over' : ''}\n`,
 );
 console.log(`${''.padEnd(44)}${results.map(([n]) => n.padStart(w)).join('')}`);
 const row = (label: string, cell: (r: Result) => string) =>
@@ -314,13 +387,26 @@ const row = (label: string, cell: (r: Result) => string) =>
 row('sends a second', (r) => f(r.perSecond, 0));
 row('delivery p50 / p99 / max, ms', (r) => `${f(r.p50)} / ${f(r.p99)} / ${f(r.max, 0)}`);
 row('lost / streams with a double', (r) => `${r.lost} / ${r.doubles}`);
+row('service CPU per message sent, µs', (r) => f(r.sendCpuUsPerMessage, 0));
 row('memory per stream, KB: RSS / heap+ext.', (r) => `${f(r.rssKb)} / ${f(r.heapKb)}`);
 row('event-loop delay sending: max / p99, ms', (r) => `${f(r.lagMax)} / ${f(r.lagP99)}`);
 row('event-loop delay idle, streams open: max', (r) => f(r.idleLagMax));
 for (const name of Object.keys(results[0]![1].reads)) {
   row(`${name} req/s: none → streams open`, (r) => {
     const x = r.reads[name]!;
-    return `${f(x.before.rps, 0)}→${f(x.during.rps, 0)} ${f((x.during.rps / x.before.rps) * 100, 0)}%`;
+    return `${f(x.before.rps, 0)}→${f(x.during.rps, 0)}`;
+  });
+  row(`  ratio, % (lowest–highest)`, (r) => {
+    const x = r.reads[name]!;
+    return `${f(x.ratio * 100, 0)} (${f(x.ratioMin * 100, 0)}–${f(x.ratioMax * 100, 0)})`;
+  });
+  row(`  service CPU µs/request: none → open`, (r) => {
+    const x = r.reads[name]!;
+    return `${f(x.before.cpuUsPerReq, 0)}→${f(x.during.cpuUsPerReq, 0)} ${f(x.cpuRatio * 100, 0)}%`;
+  });
+  row(`  service event-loop use: none → open`, (r) => {
+    const x = r.reads[name]!;
+    return `${f(x.before.elu * 100, 0)}→${f(x.during.elu * 100, 0)}%`;
   });
   row(`${name} p99 ms: none → streams open`, (r) => {
     const x = r.reads[name]!;
@@ -338,7 +424,7 @@ const goals = [
   ['no event-loop delay over 50 ms while sending', disk.lagMax <= 50],
   [
     'read routes keep ≥ 90 % of their throughput with the streams open',
-    reads.every((x) => x.during.rps >= 0.9 * x.before.rps && x.during.bad === 0),
+    reads.every((x) => x.ratio >= 0.9 && x.during.bad === 0),
   ],
 ] as const;
 console.log('');

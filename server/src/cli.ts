@@ -160,7 +160,7 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   const config = loadConfig(process.env, {});
-  const db = await openDatabase(config);
+  const db = await openDatabase(config, { command: true });
   let push: PushService | undefined;
   try {
     if (command === 'send-message') {

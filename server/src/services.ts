@@ -64,7 +64,7 @@ export function smsOutboxFile(config: Config): string {
 }
 
 /** Opens the SQLite file, refusing one that is not a database of this service. */
-function openSqlite(file: string, init: boolean): SqlDb {
+function openSqlite(file: string, init: boolean, command: boolean): SqlDb {
   if (existsSync(file)) {
     let tables: string[];
     if (statSync(file).size === 0) {
@@ -87,7 +87,7 @@ function openSqlite(file: string, init: boolean): SqlDb {
     }
     checkOwnership(tables, file, { existed: true, init });
   }
-  return new SqliteDb(file);
+  return new SqliteDb(file, { commitsWait: command });
 }
 
 async function openPostgres(config: Config): Promise<SqlDb> {
@@ -108,11 +108,17 @@ async function openPostgres(config: Config): Promise<SqlDb> {
   return db;
 }
 
-/** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(config: Config): Promise<SqlDb> {
+/**
+ * Opens the configured database and brings its schema up to date. `command`: for a short-lived
+ * process beside the service (the admin commands), whose commits wait for the disk themselves.
+ */
+export async function openDatabase(
+  config: Config,
+  opts: { command?: boolean } = {},
+): Promise<SqlDb> {
   const db = config.databaseUrl
     ? await openPostgres(config)
-    : openSqlite(sqliteFile(config), config.initDatabase);
+    : openSqlite(sqliteFile(config), config.initDatabase, opts.command ?? false);
   try {
     await migrate(db);
   } catch (err) {

@@ -34,13 +34,15 @@ export class Messages {
   constructor(private readonly db: SqlDb) {}
 
   private queue: Pending[] = [];
+  /** A commit is on its way to disk: what arrives meanwhile waits for it, then shares one. */
+  private storing = false;
 
   /**
    * Stores a message. On PostgreSQL, one user's messages are stored one at a time, so that their
    * ids are committed in order (an event stream that sent id 11 never meets a late 10), and the
-   * commit itself announces the message to every process listening on `PUSH_CHANNEL`. On SQLite,
-   * whose commits wait for the disk on the event loop, the messages stored in one turn of the loop
-   * share one commit.
+   * commit itself announces the message to every process listening on `PUSH_CHANNEL`. On SQLite, the
+   * messages stored in one turn of the loop, or while the last commit waits for the disk, share
+   * one commit: fewer, larger commits write less log and need fewer checkpoints.
    */
   create(userId: number, title: string, content: string, now: number): Promise<number> {
     if (this.db.dialect === 'postgres') {
@@ -53,7 +55,7 @@ export class Messages {
     }
     return new Promise((resolve, reject) => {
       this.queue.push({ userId, title, content, now, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => void this.flush());
+      if (this.queue.length === 1 && !this.storing) setImmediate(() => void this.flush());
     });
   }
 
@@ -72,15 +74,37 @@ export class Messages {
   }
 
   private async flush(): Promise<void> {
-    const batch = this.queue;
-    this.queue = [];
-    const all = (list: Pending[]) =>
-      this.db.transaction(async (tx) => {
-        const ids: number[] = [];
-        for (const m of list)
-          ids.push(await Messages.insert(tx, m.userId, m.title, m.content, m.now));
-        return ids;
-      });
+    this.storing = true;
+    try {
+      await this.store(this.queue.splice(0));
+    } finally {
+      this.storing = false;
+      if (this.queue.length > 0) setImmediate(() => void this.flush());
+    }
+  }
+
+  private async store(batch: Pending[]): Promise<void> {
+    const all = async (list: Pending[]) => {
+      const mark = { from: Number.MAX_SAFE_INTEGER };
+      try {
+        return await this.db.transaction(async (tx) => {
+          const ids: number[] = [];
+          for (const m of list) {
+            ids.push(await Messages.insert(tx, m.userId, m.title, m.content, m.now));
+            if (ids.length === 1) this.unsettled.add(Object.assign(mark, { from: ids[0]! }));
+          }
+          return ids;
+        });
+      } finally {
+        this.unsettled.delete(mark);
+        // Each commit that lands lets those held back look again; what is still held, waits anew.
+        if (this.settleWaiters.length > 0) {
+          const waiters = this.settleWaiters;
+          this.settleWaiters = [];
+          for (const fn of waiters) fn();
+        }
+      }
+    };
     try {
       const ids = await all(batch);
       batch.forEach((m, i) => m.resolve(ids[i]!));
@@ -93,6 +117,28 @@ export class Messages {
       for (const m of batch) await all([m]).then(([id]) => m.resolve(id!), m.reject);
     }
   }
+
+  /**
+   * Whether a message read back is on disk. On SQLite a commit is visible a moment before its
+   * fsync ends (db/sqlite.ts); a message must not leave the process before, or a crash of the
+   * machine could take it back and give its id to another one, which a phone would drop as seen.
+   * The ids of one commit are consecutive and commits come in id order, so every id from the
+   * lowest of a commit still on its way is held back. Other processes' commits wait for the disk
+   * themselves.
+   */
+  settled(id: number): boolean {
+    for (const b of this.unsettled) if (id >= b.from) return false;
+    return true;
+  }
+
+  /** Calls `fn` once a commit now on its way to disk is there (or soon, with none on the way). */
+  whenSettled(fn: () => void): void {
+    if (this.unsettled.size === 0) queueMicrotask(fn);
+    else this.settleWaiters.push(fn);
+  }
+
+  private readonly unsettled = new Set<{ from: number }>();
+  private settleWaiters: (() => void)[] = [];
 
   async byId(id: number): Promise<StoredMessage | undefined> {
     const row = await this.db.get<StoredMessage>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`, [

@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -15,6 +16,13 @@ type Statement = Database.Statement<unknown[], unknown>;
  * Reads of one turn of the event loop share one read transaction (a snapshot taken at the first
  * of them, ended before any write and at the end of the turn): each SQLite read otherwise takes
  * and drops a file lock, two system calls that cost more than the query itself.
+ *
+ * No disk wait runs on the event loop. A commit writes its pages to the log (WAL) without
+ * waiting for the disk; the write's promise then resolves only once an fsync of the log, on
+ * libuv's thread pool, has put it on disk, and the commits made while one fsync runs share the
+ * next. So an acknowledged write survives a crash of the machine as it would with
+ * `synchronous = FULL`, while the loop goes on serving reads. Checkpoints (copying the log into
+ * the database file, with their own fsyncs) run on a thread of their own.
  */
 export class SqliteDb implements SqlDb {
   readonly dialect = 'sqlite' as const;
@@ -24,18 +32,51 @@ export class SqliteDb implements SqlDb {
   private reading = false;
   private readonly begin: Statement;
   private readonly commit: Statement;
+  /** The log's file, for the fsyncs; undefined in memory. */
+  private readonly walFile: string | undefined;
+  private walFd: number | undefined;
+  /** Commits not yet covered by a started fsync. */
+  private dirty = false;
+  private flushing: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+  private sinceCheckpoint = 0;
+  private readonly checkpointEvery: number = 0;
+  private checkpointer: Checkpointer | undefined;
+  private checkpointing: Promise<void> | undefined;
 
-  constructor(file: string) {
+  constructor(
+    private readonly file: string,
+    opts: {
+      checkpointEvery?: number;
+      /**
+       * A command's short run: each commit waits for the disk itself (synchronous = FULL), so the
+       * running service never reads a row of it that is not on disk yet.
+       */
+      commitsWait?: boolean;
+    } = {},
+  ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // FULL: a commit is on disk before the reply goes out, so an acknowledged write survives a
-    // crash of the machine too, not only of the process.
-    this.db.pragma('synchronous = FULL');
+    // NORMAL: a commit does not wait for the disk here; `durable()` does, off the loop, before
+    // the write's promise resolves (see above). A commit that no fsync covered yet can be lost
+    // to a crash of the machine, but nobody was told it was stored.
+    this.db.pragma(`synchronous = ${opts.commitsWait ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.begin = this.db.prepare('BEGIN');
     this.commit = this.db.prepare('COMMIT');
+    if (
+      file !== ':memory:' &&
+      !opts.commitsWait &&
+      this.db.pragma('journal_mode', { simple: true }) === 'wal'
+    ) {
+      this.walFile = `${file}-wal`;
+      // Checkpoints on their thread; the first starts once the log holds this many commits, so
+      // a short-lived process (a command, a test) never starts the thread.
+      this.checkpointEvery = opts.checkpointEvery ?? 1000;
+      this.db.pragma('wal_autocheckpoint = 0');
+    }
   }
 
   /**
@@ -119,41 +160,114 @@ export class SqliteDb implements SqlDb {
     close: async () => undefined,
   };
 
+  /** Waits for a transaction in progress, and a write also for a checkpoint in progress. */
+  private async turn(write: boolean): Promise<void> {
+    while (this.gate || (write && this.checkpointing)) await (this.gate ?? this.checkpointing);
+  }
+
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    if (this.gate) await this.waitGate();
-    return this.allNow<T>(sql, params);
+    const write = !this.prepare(sql).readonly;
+    if (this.gate || (write && this.checkpointing)) await this.turn(write);
+    const rows = this.allNow<T>(sql, params);
+    if (write) await this.committed();
+    return rows;
   }
 
   async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    if (this.gate) await this.waitGate();
-    return this.getNow<T>(sql, params);
+    const write = !this.prepare(sql).readonly;
+    if (this.gate || (write && this.checkpointing)) await this.turn(write);
+    const row = this.getNow<T>(sql, params);
+    if (write) await this.committed();
+    return row;
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
-    if (this.gate) await this.waitGate();
-    return this.runNow(sql, params);
+    const write = !this.prepare(sql).readonly;
+    if (this.gate || (write && this.checkpointing)) await this.turn(write);
+    const r = this.runNow(sql, params);
+    if (write) await this.committed();
+    return r;
+  }
+
+  /**
+   * A write has just committed: it is told done once it is on disk. Every so many commits (a
+   * thousand: a few MB of log) the thread checkpoints, completely (FULL: it takes the write lock), so that the next write can
+   * start the log afresh and it never grows; this connection's writes wait for it, without
+   * blocking the loop, rather than meet the lock taken and sleep on it.
+   */
+  private committed(): Promise<void> {
+    if (this.walFile === undefined) return Promise.resolve();
+    this.dirty = true;
+    if (++this.sinceCheckpoint >= this.checkpointEvery && !this.checkpointing) {
+      this.sinceCheckpoint = 0;
+      this.checkpointer ??= new Checkpointer(this.file, () => this.ownCheckpoints());
+      this.checkpointing = this.checkpointer.run().finally(() => (this.checkpointing = undefined));
+    }
+    return this.durable();
+  }
+
+  /** The thread is gone: this connection checkpoints again itself, as SQLite does by default. */
+  private ownCheckpoints(): void {
+    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+  }
+
+  /** Resolves once everything committed so far is on disk. */
+  private durable(): Promise<void> {
+    if (this.dirty) {
+      if (!this.flushing) return this.flush();
+      // The running fsync may have begun before these commits: one more after it.
+      const again = () => {
+        this.queued = undefined;
+        return this.flush();
+      };
+      return (this.queued ??= this.flushing.then(again, again));
+    }
+    return this.queued ?? this.flushing ?? Promise.resolve();
+  }
+
+  private flush(): Promise<void> {
+    this.dirty = false;
+    const p = new Promise<void>((resolve, reject) => {
+      // The log exists from the first commit on, and lives as long as this connection.
+      this.walFd ??= openSync(this.walFile!, 'r');
+      fsync(this.walFd, (err) => (err ? reject(err) : resolve()));
+    }).finally(() => {
+      if (this.flushing === p) this.flushing = undefined;
+    });
+    this.flushing = p;
+    return p;
   }
 
   async transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
     // The last look and the closing of the gate in one synchronous step: behind an awaited
     // helper, two transactions started in the same tick both found it open.
-    while (this.gate) await this.gate;
+    while (this.gate || this.checkpointing) await (this.gate ?? this.checkpointing);
     let open!: () => void;
     this.gate = new Promise<void>((resolve) => (open = resolve));
+    let gated = true;
+    const release = () => {
+      if (!gated) return;
+      gated = false;
+      this.gate = undefined;
+      open();
+    };
     try {
       this.endRead();
       this.db.exec('BEGIN IMMEDIATE');
+      let result: T;
       try {
-        const result = await fn(this.inside);
+        result = await fn(this.inside);
         this.db.exec('COMMIT');
-        return result;
       } catch (err) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw err;
       }
+      // The next transaction may begin while this one's fsync runs; both share the next one.
+      release();
+      await this.committed();
+      return result;
     } finally {
-      this.gate = undefined;
-      open();
+      release();
     }
   }
 
@@ -164,7 +278,60 @@ export class SqliteDb implements SqlDb {
 
   async close(): Promise<void> {
     await this.waitGate();
+    await this.durable().catch(() => undefined);
+    await this.checkpointing;
+    // The last connection to close checkpoints the log and removes it: this one.
+    await this.checkpointer?.close();
     this.endRead();
     this.db.close();
+    if (this.walFd !== undefined) closeSync(this.walFd);
+  }
+}
+
+/**
+ * A thread with a connection of its own that copies the log into the database file when asked,
+ * so that the copy and its fsyncs never hold up the event loop.
+ */
+class Checkpointer {
+  private readonly worker: Worker;
+  private done: (() => void) | undefined;
+  private closing = false;
+  private gone = false;
+
+  constructor(file: string, lost: () => void) {
+    this.worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+      workerData: { file },
+    });
+    this.worker.unref();
+    // A failed checkpoint loses nothing (the log keeps it): the next one tries again.
+    this.worker.on('message', () => this.finish());
+    this.worker.on('error', () => undefined);
+    this.worker.once('exit', () => {
+      this.gone = true;
+      this.finish();
+      if (!this.closing) lost();
+    });
+  }
+
+  private finish(): void {
+    const done = this.done;
+    this.done = undefined;
+    done?.();
+  }
+
+  run(): Promise<void> {
+    if (this.gone) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.done = resolve;
+      this.worker.postMessage('checkpoint');
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    if (this.gone) return;
+    const exited = new Promise((r) => this.worker.once('exit', r));
+    this.worker.postMessage('close');
+    await exited;
   }
 }

@@ -18,6 +18,8 @@ interface Stream {
   res: ServerResponse;
   /** The id of the last message this stream has sent (or chose to skip). */
   lastId: number;
+  /** Its place on the heartbeat wheel. */
+  slot: number;
 }
 
 interface UserStreams {
@@ -27,6 +29,12 @@ interface UserStreams {
 }
 
 const BATCH = 100;
+/**
+ * The heartbeat's period is cut into this many ticks and each stream beats on one of them, so
+ * a thousand streams cost forty writes a second rather than a thousand writes in one turn of
+ * the loop (which held up every request behind them for some milliseconds).
+ */
+const SLOTS = 25;
 
 /** The format of one message on the stream; JSON text holds no line break. */
 export function eventText(m: StoredMessage): string {
@@ -42,6 +50,9 @@ export function eventText(m: StoredMessage): string {
 export class StreamHub {
   private readonly users = new Map<number, UserStreams>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly wheel: Set<Stream>[] = Array.from({ length: SLOTS }, () => new Set());
+  private tick = 0;
+  private nextSlot = 0;
   private readonly maxBuffered: number;
   private readonly perUser: number;
   private count = 0;
@@ -55,7 +66,8 @@ export class StreamHub {
     this.maxBuffered = opts.maxBufferedBytes ?? 64 * 1024;
     this.perUser = opts.perUser ?? 8;
     // One timer for all streams, not one each.
-    this.heartbeat = setInterval(() => this.beat(), opts.heartbeatMs ?? 25_000);
+    const period = opts.heartbeatMs ?? 25_000;
+    this.heartbeat = setInterval(() => this.beat(), Math.max(1, period / SLOTS));
     this.heartbeat.unref();
   }
 
@@ -77,7 +89,8 @@ export class StreamHub {
       res.destroy();
       return;
     }
-    const stream: Stream = { res, lastId };
+    const stream: Stream = { res, lastId, slot: this.nextSlot++ % SLOTS };
+    this.wheel[stream.slot]!.add(stream);
     let u = this.users.get(userId);
     if (!u) {
       u = { streams: new Set(), pumping: false, again: false };
@@ -92,6 +105,7 @@ export class StreamHub {
   }
 
   private remove(userId: number, stream: Stream): void {
+    this.wheel[stream.slot]!.delete(stream);
     const u = this.users.get(userId);
     if (!u?.streams.delete(stream)) return;
     this.count--;
@@ -124,7 +138,13 @@ export class StreamHub {
         if (round.length === 0) break;
         let from = Math.min(...round.map((s) => s.lastId));
         for (;;) {
-          const rows = await this.messages.after(userId, from, BATCH);
+          const read = await this.messages.after(userId, from, BATCH);
+          // Those not yet on disk wait, and this user's streams look again once they are there
+          // (a held-back message may be another process's, which no wake-up of ours announces).
+          let ready = 0;
+          while (ready < read.length && this.messages.settled(read[ready]!.id)) ready++;
+          if (ready < read.length) this.messages.whenSettled(() => this.wake(userId));
+          const rows = ready === read.length ? read : read.slice(0, ready);
           for (const s of round) {
             for (const m of rows) {
               if (m.id > s.lastId && !s.res.destroyed) {
@@ -133,7 +153,7 @@ export class StreamHub {
               }
             }
           }
-          if (rows.length < BATCH) break;
+          if (read.length < BATCH || ready < read.length) break;
           from = rows.at(-1)!.id;
         }
       } while (u.again);
@@ -156,9 +176,8 @@ export class StreamHub {
   }
 
   private beat(): void {
-    for (const u of this.users.values()) {
-      for (const s of u.streams) if (!s.res.destroyed) this.write(s, ':\n\n');
-    }
+    const due = this.wheel[this.tick++ % SLOTS]!;
+    for (const s of due) if (!s.res.destroyed) this.write(s, ':\n\n');
   }
 
   /** Ends every stream (the process is stopping); clients reconnect elsewhere. */

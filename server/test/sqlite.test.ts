@@ -1,0 +1,96 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { migrate } from '../src/db/migrations';
+import { repositories } from '../src/db/repositories';
+import { SqliteDb } from '../src/db/sqlite';
+
+const insert = 'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)';
+
+describe('SQLite commits and checkpoints', () => {
+  let dir: string;
+  let file: string;
+  let userId: number;
+  const opened: SqliteDb[] = [];
+
+  const openDb = async (opts?: { checkpointEvery?: number }) => {
+    const db = new SqliteDb(file, opts);
+    opened.push(db);
+    await migrate(db);
+    return db;
+  };
+  const count = async (db: SqliteDb) =>
+    (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages'))!.n;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'meridian-sqlite-'));
+    file = join(dir, 'db.sqlite');
+    const db = await openDb();
+    userId = await repositories(db).users.create({ username: 'a', passwordHash: 'h' }, 1);
+    await db.close();
+    opened.length = 0;
+  });
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lets transactions begin while earlier commits wait for the disk, and loses none', async () => {
+    const db = await openDb();
+    const other = await openDb();
+    // Transactions that await inside, plain writes and reads, all begun in the same turns.
+    const work = Array.from({ length: 120 }, (_, i) =>
+      i % 3 === 0
+        ? db.run(insert, [userId, `w${i}`, 'c', i])
+        : i % 3 === 1
+          ? db.transaction(async (tx) => {
+              await tx.run(insert, [userId, `t${i}`, 'c', i]);
+              await new Promise((r) => setImmediate(r));
+              await tx.run(insert, [userId, `u${i}`, 'c', i]);
+            })
+          : count(db),
+    );
+    await Promise.all(work);
+    // Each write told done is there, for this connection and another alike.
+    expect(await count(db)).toBe(40 + 40 * 2);
+    expect(await count(other)).toBe(120);
+  });
+
+  it('shows a stored message to the streams only once its commit is on disk', async () => {
+    const db = await openDb();
+    const { messages } = repositories(db);
+    const stored = messages.create(userId, 't', 'c', 1);
+    let told = false;
+    void stored.then(() => (told = true));
+    // The commit is visible from the next turn of the loop on; its fsync ends later.
+    let seen: { id: number; settled: boolean; told: boolean } | undefined;
+    while (!seen) {
+      await new Promise((r) => setImmediate(r));
+      const [m] = await messages.after(userId, 0, 10);
+      if (m) seen = { id: m.id, settled: messages.settled(m.id), told };
+    }
+    expect(seen).toEqual({ id: seen.id, settled: false, told: false });
+    expect(await stored).toBe(seen.id);
+    expect(messages.settled(seen.id)).toBe(true);
+  });
+
+  it('checkpoints on its own thread, so the log stays small, and leaves none behind', async () => {
+    const db = await openDb({ checkpointEvery: 50 });
+    const wal = `${file}-wal`;
+    let largest = 0;
+    for (let i = 0; i < 2000; i++) {
+      await db.run(insert, [userId, `m${i}`, 'x'.repeat(500), i]);
+      if (i % 100 === 99) largest = Math.max(largest, statSync(wal).size);
+    }
+    // 2,000 commits of a page or more each would make a log of several MB without checkpoints.
+    expect(largest).toBeLessThan(2 * 1024 * 1024);
+    await db.close();
+    // The thread's connection closed first, so this one, the last, folded the log in.
+    expect(existsSync(wal)).toBe(false);
+    const again = await openDb();
+    expect(await count(again)).toBe(2000);
+  });
+});
