@@ -3,7 +3,7 @@
  * The service worker: the app shell from the precache of its own build, the map tiles from the
  * tile cache, and the switch to a waiting build when the page asks for it (never by itself).
  */
-import { createStore, get, set } from 'idb-keyval';
+import { createStore, getMany, set } from 'idb-keyval';
 import { CacheExpiration } from 'workbox-expiration';
 import {
   addPlugins,
@@ -16,6 +16,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { parseTileHosts, TILE_CACHE_NAME, tileHostMatcher } from '../common/tileCache';
 import { installPushHandlers } from './push';
 import { shellMatchesManifest } from './shell';
+import { parseStartTiles, withPreloads } from './startTiles';
 import { TILE_BOUNDS, TileCache } from './tiles';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -23,6 +24,31 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 const log = (line: string) => console.log(`[sw] ${line}`);
+
+// ---- what the page told the worker ---------------------------------------------------------
+
+const config = createStore('meridian-sw', 'config');
+/** Whether a URL is a map tile; undefined until the stored hosts are read. */
+let isTile: ((url: URL) => boolean) | undefined;
+/** The tiles of the map's first view at the last start (see startTiles.ts). */
+let startTiles: string[] = [];
+const configLoaded: Promise<void> = getMany<unknown>(['tileHosts', 'startTiles'], config).then(
+  ([hosts, start]) => {
+    // Hosts the page sent while these were read are the newer.
+    isTile ??= tileHostMatcher(parseTileHosts(hosts) ?? []);
+    startTiles = parseStartTiles(start, isTile) ?? [];
+  },
+  (err: unknown) => {
+    log(`worker settings: ${String(err)}`);
+    isTile ??= () => false;
+  },
+);
+
+/** The start tiles whose host is still a tile host. */
+function currentStartTiles(): string[] {
+  const matches = isTile;
+  return matches ? startTiles.filter((u) => matches(new URL(u))) : [];
+}
 
 // ---- the app shell -------------------------------------------------------------------------
 
@@ -43,6 +69,14 @@ addPlugins([
       if (shellMatchesManifest(html, precachedPaths)) return response;
       log('the served page belongs to another build: install abandoned');
       return null;
+    },
+    // The page opening: the tiles its map will show first are named with it.
+    async cachedResponseWillBeUsed({ cachedResponse, event }) {
+      if (!cachedResponse || (event as FetchEvent | undefined)?.request?.mode !== 'navigate') {
+        return cachedResponse;
+      }
+      await configLoaded;
+      return withPreloads(cachedResponse, currentStartTiles());
     },
   },
 ]);
@@ -68,26 +102,15 @@ self.addEventListener('activate', (event) => {
 
 // ---- tiles ---------------------------------------------------------------------------------
 
-const config = createStore('meridian-sw', 'config');
 const expiration = new CacheExpiration(TILE_CACHE_NAME, TILE_BOUNDS);
 const tiles = new TileCache({
   open: () => caches.open(TILE_CACHE_NAME),
+  match: (url) => caches.match(url, { cacheName: TILE_CACHE_NAME }),
   fetch: (r) => fetch(r),
   now: () => Date.now(),
   expiration,
   log,
 });
-
-let isTile: ((url: URL) => boolean) | undefined;
-const hostsLoaded: Promise<void> = get<string[]>('tileHosts', config).then(
-  (hosts) => {
-    isTile = tileHostMatcher(parseTileHosts(hosts) ?? []);
-  },
-  (err: unknown) => {
-    log(`tile hosts: ${String(err)}`);
-    isTile = () => false;
-  },
-);
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
@@ -101,7 +124,7 @@ self.addEventListener('fetch', (event) => {
   // The hosts are still being read (the worker has just started): an image waits for them.
   if (request.destination !== 'image') return;
   event.respondWith(
-    hostsLoaded.then(() =>
+    configLoaded.then(() =>
       isTile?.(url) ? tiles.handle(request, (p) => event.waitUntil(p)) : fetch(request),
     ),
   );
@@ -114,7 +137,7 @@ async function clearTiles(): Promise<void> {
 
 /** Tiles the page showed before this worker controlled it, kept now. */
 async function keepTiles(urls: unknown): Promise<void> {
-  await hostsLoaded;
+  await configLoaded;
   if (!Array.isArray(urls) || !isTile) return;
   for (const u of urls.slice(0, 200)) {
     if (typeof u !== 'string') continue;
@@ -148,6 +171,16 @@ self.addEventListener('message', (event) => {
       event.waitUntil(set('tileHosts', hosts, config).catch((err: unknown) => log(String(err))));
       break;
     }
+    case 'START_TILES':
+      event.waitUntil(
+        configLoaded.then(async () => {
+          const urls = parseStartTiles(data.urls, isTile!);
+          if (!urls || urls.join() === startTiles.join()) return;
+          startTiles = urls;
+          await set('startTiles', urls, config).catch((err: unknown) => log(String(err)));
+        }),
+      );
+      break;
     case 'KEEP_TILES':
       event.waitUntil(keepTiles(data.urls).finally(() => reply(true)));
       break;
