@@ -9,14 +9,25 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { median, PHONE, type Served } from './serve';
 
+/** One warm start: when the first tile was on screen, and when the page asked for a tile. */
+export interface WarmStart {
+  firstTileMs: number;
+  /** The first tile request's start and its answer's end, from the page's resource timing. */
+  tileAskedMs: number;
+  tileAnsweredMs: number;
+}
+
 export interface WarmResult {
   appMs: number;
   bareMs: number;
-  app: number[];
-  bare: number[];
+  app: WarmStart[];
+  bare: WarmStart[];
 }
 
-async function firstTile(page: Page, url: string, probe: string, rate: number): Promise<number> {
+/** The tiles of both pages come from the stand-in tile server's renderer path. */
+const TILE = /realtimerender/;
+
+async function firstTile(page: Page, url: string, probe: string, rate: number): Promise<WarmStart> {
   await page.addInitScript(probe);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -26,7 +37,20 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
     undefined,
     { timeout: 120_000, polling: 50 },
   );
-  return (await handle.jsonValue()) as number;
+  const firstTileMs = (await handle.jsonValue()) as number;
+  const tiles = await page.evaluate(
+    (source) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new RegExp(source).test(e.name))
+        .map((e) => [e.startTime, (e as PerformanceResourceTiming).responseEnd]),
+    TILE.source,
+  );
+  return {
+    firstTileMs,
+    tileAskedMs: Math.min(...tiles.map((t) => t[0]!)),
+    tileAnsweredMs: Math.min(...tiles.map((t) => t[1]!)),
+  };
 }
 
 /** The first start's end for the app: its worker controls the page and holds the shown tiles. */
@@ -52,7 +76,7 @@ async function warmStart(
   probe: string,
   rate: number,
   ready: (page: Page) => Promise<void>,
-): Promise<number> {
+): Promise<WarmStart> {
   const context: BrowserContext = await browser.newContext(PHONE);
   try {
     const first = await context.newPage();
@@ -78,24 +102,33 @@ export async function warmStarts(
   };
   await warmStart(browser, served.appUrl, probe, rate, appCached);
   await warmStart(browser, served.bareUrl, probe, rate, bareReady);
-  const app: number[] = [];
-  const bare: number[] = [];
+  const app: WarmStart[] = [];
+  const bare: WarmStart[] = [];
   for (let i = 0; i < runs; i++) {
     app.push(await warmStart(browser, served.appUrl, probe, rate, appCached));
     bare.push(await warmStart(browser, served.bareUrl, probe, rate, bareReady));
   }
-  return { appMs: median(app), bareMs: median(bare), app, bare };
+  const ms = (starts: WarmStart[]) => median(starts.map((s) => s.firstTileMs));
+  return { appMs: ms(app), bareMs: ms(bare), app, bare };
 }
 
 export function printWarm(w: WarmResult, rate: number): void {
   const f = (v: number) => v.toFixed(0).padStart(6);
+  const row = (s: WarmStart) => `${f(s.firstTileMs)} ${f(s.tileAskedMs)} ${f(s.tileAnsweredMs)}`;
+  const med = (starts: WarmStart[]) =>
+    row({
+      firstTileMs: median(starts.map((s) => s.firstTileMs)),
+      tileAskedMs: median(starts.map((s) => s.tileAskedMs)),
+      tileAnsweredMs: median(starts.map((s) => s.tileAnsweredMs)),
+    });
   console.log(
     `\nWarm start (second start: the app's worker in control, the bare page's files in the HTTP cache), ${rate}× CPU slowdown, ${w.app.length} runs each (ms)`,
   );
-  console.log(' run |    app |   bare');
+  console.log('       first tile shown, first tile asked for, first tile answered');
+  console.log(' run |    app  asked  answd |   bare  asked  answd');
   for (let i = 0; i < w.app.length; i++) {
-    console.log(`${String(i + 1).padStart(4)} | ${f(w.app[i]!)} | ${f(w.bare[i]!)}`);
+    console.log(`${String(i + 1).padStart(4)} | ${row(w.app[i]!)} | ${row(w.bare[i]!)}`);
   }
-  console.log(` med | ${f(w.appMs)} | ${f(w.bareMs)}`);
+  console.log(` med | ${med(w.app)} | ${med(w.bare)}`);
   console.log(`ratio app / bare, warm: ${(w.appMs / w.bareMs).toFixed(2)} (goal ≤ 1.00)`);
 }
