@@ -53,10 +53,15 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
   };
 }
 
-/** The first start's end for the app: its worker controls the page and holds the shown tiles. */
+/**
+ * The first start's end for the app: its worker controls the page and holds the shown tiles.
+ * Polled with `evaluate`, which waits for the check's promise (`waitForFunction` would take the
+ * promise itself for a yes, and end the first start before the worker was even registered).
+ */
 async function appCached(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const ready = await page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
       const shown = Array.from(
         document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded'),
@@ -64,10 +69,19 @@ async function appCached(page: Page): Promise<void> {
       if (shown.length === 0 || !(await caches.has('tiles'))) return false;
       const kept = new Set((await (await caches.open('tiles')).keys()).map((r) => r.url));
       return shown.every((u) => kept.has(u));
-    },
-    undefined,
-    { timeout: 60_000, polling: 200 },
-  );
+    });
+    if (ready) return;
+    if (Date.now() > deadline) throw new Error('the app’s worker did not keep the first start');
+    await page.waitForTimeout(200);
+  }
+}
+
+/** Whether the measured start ran as it should: the app under its worker, the bare page not. */
+async function expectControlled(page: Page, controlled: boolean): Promise<void> {
+  const is = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (is !== controlled) {
+    throw new Error(`${page.url()}: a warm start ${is ? 'under' : 'without'} a service worker`);
+  }
 }
 
 async function warmStart(
@@ -76,6 +90,7 @@ async function warmStart(
   probe: string,
   rate: number,
   ready: (page: Page) => Promise<void>,
+  controlled: boolean,
 ): Promise<WarmStart> {
   const context: BrowserContext = await browser.newContext(PHONE);
   try {
@@ -83,7 +98,10 @@ async function warmStart(
     await firstTile(first, url, probe, 1);
     await ready(first);
     await first.close();
-    return await firstTile(await context.newPage(), url, probe, rate);
+    const second = await context.newPage();
+    const start = await firstTile(second, url, probe, rate);
+    await expectControlled(second, controlled);
+    return start;
   } finally {
     await context.close();
   }
@@ -100,13 +118,13 @@ export async function warmStarts(
   const bareReady = async (page: Page) => {
     await page.waitForLoadState('load');
   };
-  await warmStart(browser, served.appUrl, probe, rate, appCached);
-  await warmStart(browser, served.bareUrl, probe, rate, bareReady);
+  await warmStart(browser, served.appUrl, probe, rate, appCached, true);
+  await warmStart(browser, served.bareUrl, probe, rate, bareReady, false);
   const app: WarmStart[] = [];
   const bare: WarmStart[] = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await warmStart(browser, served.appUrl, probe, rate, appCached));
-    bare.push(await warmStart(browser, served.bareUrl, probe, rate, bareReady));
+    app.push(await warmStart(browser, served.appUrl, probe, rate, appCached, true));
+    bare.push(await warmStart(browser, served.bareUrl, probe, rate, bareReady, false));
   }
   const ms = (starts: WarmStart[]) => median(starts.map((s) => s.firstTileMs));
   return { appMs: ms(app), bareMs: ms(bare), app, bare };
