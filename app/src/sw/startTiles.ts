@@ -9,17 +9,18 @@
 export const MAX_START_TILES = 32;
 
 /**
- * The start tiles from an outside message: absolute http(s) URLs of tile hosts, at most
- * `MAX_START_TILES`, in their order, without repeats. Undefined for anything but a list.
+ * Tile URLs from an outside message: absolute http(s) URLs of tile hosts, at most `max`, in their
+ * order, without repeats. Undefined for anything but a list.
  */
-export function parseStartTiles(
+export function tileUrls(
   value: unknown,
   isTile: (url: URL) => boolean,
+  max: number,
 ): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const out = new Set<string>();
   for (const v of value) {
-    if (out.size >= MAX_START_TILES) break;
+    if (out.size >= max) break;
     if (typeof v !== 'string') continue;
     let url: URL;
     try {
@@ -30,6 +31,14 @@ export function parseStartTiles(
     if (isTile(url)) out.add(url.href);
   }
   return [...out];
+}
+
+/** The start tiles from an outside message (see `tileUrls`). */
+export function parseStartTiles(
+  value: unknown,
+  isTile: (url: URL) => boolean,
+): string[] | undefined {
+  return tileUrls(value, isTile, MAX_START_TILES);
 }
 
 /**

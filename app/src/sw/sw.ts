@@ -16,7 +16,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { parseTileHosts, TILE_CACHE_NAME, tileHostMatcher } from '../common/tileCache';
 import { installPushHandlers } from './push';
 import { shellMatchesManifest } from './shell';
-import { parseStartTiles, withPreloads } from './startTiles';
+import { parseStartTiles, tileUrls, withPreloads } from './startTiles';
 import { TILE_BOUNDS, TileCache } from './tiles';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -24,6 +24,9 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 const log = (line: string) => console.log(`[sw] ${line}`);
+
+/** The most tiles a page hands over to keep at once: a screenful or two of each layer. */
+const MAX_KEPT_TILES = 200;
 
 // ---- what the page told the worker ---------------------------------------------------------
 
@@ -138,19 +141,10 @@ async function clearTiles(): Promise<void> {
 /** Tiles the page showed before this worker controlled it, kept now. */
 async function keepTiles(urls: unknown): Promise<void> {
   await configLoaded;
-  if (!Array.isArray(urls) || !isTile) return;
-  for (const u of urls.slice(0, 200)) {
-    if (typeof u !== 'string') continue;
-    let url: URL;
-    try {
-      url = new URL(u);
-    } catch {
-      continue;
-    }
-    if (!isTile(url)) continue;
+  for (const href of tileUrls(urls, isTile!, MAX_KEPT_TILES) ?? []) {
     const pending: Promise<unknown>[] = [];
     await tiles
-      .handle(new Request(url.href, { mode: 'no-cors' }), (p) => pending.push(p))
+      .handle(new Request(href, { mode: 'no-cors' }), (p) => pending.push(p))
       .catch(() => undefined);
     await Promise.all(pending);
   }
