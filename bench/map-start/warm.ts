@@ -9,14 +9,25 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { median, PHONE, type Served } from './serve';
 
+/** One warm start: when the first tile was on screen, and when the page asked for a tile. */
+export interface WarmStart {
+  firstTileMs: number;
+  /** The first tile request's start and its answer's end, from the page's resource timing. */
+  tileAskedMs: number;
+  tileAnsweredMs: number;
+}
+
 export interface WarmResult {
   appMs: number;
   bareMs: number;
-  app: number[];
-  bare: number[];
+  app: WarmStart[];
+  bare: WarmStart[];
 }
 
-async function firstTile(page: Page, url: string, probe: string, rate: number): Promise<number> {
+/** The tiles of both pages come from the stand-in tile server's renderer path. */
+const TILE = /realtimerender/;
+
+async function firstTile(page: Page, url: string, probe: string, rate: number): Promise<WarmStart> {
   await page.addInitScript(probe);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -26,13 +37,31 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
     undefined,
     { timeout: 120_000, polling: 50 },
   );
-  return (await handle.jsonValue()) as number;
+  const firstTileMs = (await handle.jsonValue()) as number;
+  const tiles = await page.evaluate(
+    (source) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new RegExp(source).test(e.name))
+        .map((e) => [e.startTime, (e as PerformanceResourceTiming).responseEnd]),
+    TILE.source,
+  );
+  return {
+    firstTileMs,
+    tileAskedMs: Math.min(...tiles.map((t) => t[0]!)),
+    tileAnsweredMs: Math.min(...tiles.map((t) => t[1]!)),
+  };
 }
 
-/** The first start's end for the app: its worker controls the page and holds the shown tiles. */
+/**
+ * The first start's end for the app: its worker controls the page and holds the shown tiles.
+ * Polled with `evaluate`, which waits for the check's promise (`waitForFunction` would take the
+ * promise itself for a yes, and end the first start before the worker was even registered).
+ */
 async function appCached(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const ready = await page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
       const shown = Array.from(
         document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded'),
@@ -40,10 +69,19 @@ async function appCached(page: Page): Promise<void> {
       if (shown.length === 0 || !(await caches.has('tiles'))) return false;
       const kept = new Set((await (await caches.open('tiles')).keys()).map((r) => r.url));
       return shown.every((u) => kept.has(u));
-    },
-    undefined,
-    { timeout: 60_000, polling: 200 },
-  );
+    });
+    if (ready) return;
+    if (Date.now() > deadline) throw new Error('the app’s worker did not keep the first start');
+    await page.waitForTimeout(200);
+  }
+}
+
+/** Whether the measured start ran as it should: the app under its worker, the bare page not. */
+async function expectControlled(page: Page, controlled: boolean): Promise<void> {
+  const is = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (is !== controlled) {
+    throw new Error(`${page.url()}: a warm start ${is ? 'under' : 'without'} a service worker`);
+  }
 }
 
 async function warmStart(
@@ -52,14 +90,18 @@ async function warmStart(
   probe: string,
   rate: number,
   ready: (page: Page) => Promise<void>,
-): Promise<number> {
+  controlled: boolean,
+): Promise<WarmStart> {
   const context: BrowserContext = await browser.newContext(PHONE);
   try {
     const first = await context.newPage();
     await firstTile(first, url, probe, 1);
     await ready(first);
     await first.close();
-    return await firstTile(await context.newPage(), url, probe, rate);
+    const second = await context.newPage();
+    const start = await firstTile(second, url, probe, rate);
+    await expectControlled(second, controlled);
+    return start;
   } finally {
     await context.close();
   }
@@ -76,26 +118,35 @@ export async function warmStarts(
   const bareReady = async (page: Page) => {
     await page.waitForLoadState('load');
   };
-  await warmStart(browser, served.appUrl, probe, rate, appCached);
-  await warmStart(browser, served.bareUrl, probe, rate, bareReady);
-  const app: number[] = [];
-  const bare: number[] = [];
+  await warmStart(browser, served.appUrl, probe, rate, appCached, true);
+  await warmStart(browser, served.bareUrl, probe, rate, bareReady, false);
+  const app: WarmStart[] = [];
+  const bare: WarmStart[] = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await warmStart(browser, served.appUrl, probe, rate, appCached));
-    bare.push(await warmStart(browser, served.bareUrl, probe, rate, bareReady));
+    app.push(await warmStart(browser, served.appUrl, probe, rate, appCached, true));
+    bare.push(await warmStart(browser, served.bareUrl, probe, rate, bareReady, false));
   }
-  return { appMs: median(app), bareMs: median(bare), app, bare };
+  const ms = (starts: WarmStart[]) => median(starts.map((s) => s.firstTileMs));
+  return { appMs: ms(app), bareMs: ms(bare), app, bare };
 }
 
 export function printWarm(w: WarmResult, rate: number): void {
   const f = (v: number) => v.toFixed(0).padStart(6);
+  const row = (s: WarmStart) => `${f(s.firstTileMs)} ${f(s.tileAskedMs)} ${f(s.tileAnsweredMs)}`;
+  const med = (starts: WarmStart[]) =>
+    row({
+      firstTileMs: median(starts.map((s) => s.firstTileMs)),
+      tileAskedMs: median(starts.map((s) => s.tileAskedMs)),
+      tileAnsweredMs: median(starts.map((s) => s.tileAnsweredMs)),
+    });
   console.log(
     `\nWarm start (second start: the app's worker in control, the bare page's files in the HTTP cache), ${rate}× CPU slowdown, ${w.app.length} runs each (ms)`,
   );
-  console.log(' run |    app |   bare');
+  console.log('       first tile shown, first tile asked for, first tile answered');
+  console.log(' run |    app  asked  answd |   bare  asked  answd');
   for (let i = 0; i < w.app.length; i++) {
-    console.log(`${String(i + 1).padStart(4)} | ${f(w.app[i]!)} | ${f(w.bare[i]!)}`);
+    console.log(`${String(i + 1).padStart(4)} | ${row(w.app[i]!)} | ${row(w.bare[i]!)}`);
   }
-  console.log(` med | ${f(w.appMs)} | ${f(w.bareMs)}`);
+  console.log(` med | ${med(w.app)} | ${med(w.bare)}`);
   console.log(`ratio app / bare, warm: ${(w.appMs / w.bareMs).toFixed(2)} (goal ≤ 1.00)`);
 }

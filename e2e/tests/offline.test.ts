@@ -63,6 +63,34 @@ test.describe('the app offline', () => {
     await expect(app.offlineNotice).toHaveCount(0);
   });
 
+  test('the next start names the first view’s tiles with the page, and fetches each once', async ({
+    page,
+  }) => {
+    const app = new OfflinePage(page);
+    await app.openHome();
+    await app.offlineReady();
+    const tiles = await app.shownTiles();
+
+    const shell = page.waitForResponse((r) => r.request().isNavigationRequest());
+    await page.reload();
+    const preloaded = [
+      ...((await shell).headers()['link'] ?? '').matchAll(/<([^>]+)>; rel=preload; as=image/g),
+    ].map((m) => m[1]!);
+    await app.firstTile();
+    await app.tilesSettled();
+    expect(preloaded.length).toBeGreaterThan(0);
+    expect(preloaded.filter((u) => !tiles.includes(u))).toEqual([]);
+    // The map's images took the preloaded answers: one fetch a tile, none asked twice.
+    const fetches = await page.evaluate(
+      (urls) => urls.map((u) => performance.getEntriesByName(u).length),
+      preloaded,
+    );
+    expect(fetches).toEqual(preloaded.map(() => 1));
+    expect((await app.shownTiles()).filter((u) => preloaded.includes(u)).sort()).toEqual(
+      [...preloaded].sort(),
+    );
+  });
+
   test('a tile answered with 500 is not kept, and is asked for again', async ({ page, tiles }) => {
     const app = new OfflinePage(page);
     await app.openHome();

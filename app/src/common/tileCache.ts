@@ -21,6 +21,8 @@ export type WorkerMessage =
   | { type: 'TILE_HOSTS'; hosts: string[] }
   /** Tiles shown before the worker controlled the page. */
   | { type: 'KEEP_TILES'; urls: string[] }
+  /** The tiles of the map's first view at this start, asked for with the page at the next. */
+  | { type: 'START_TILES'; urls: string[] }
   | { type: 'CLEAR_TILES' };
 
 const MAX_HOSTS = 64;

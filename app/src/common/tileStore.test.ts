@@ -49,6 +49,7 @@ let answer: (r: Request) => Promise<Response>;
 function tileCache(): TileCache {
   const deps: TileCacheDeps = {
     open: async () => cache as unknown as Cache,
+    match: (url) => cache.match(url),
     fetch: (r) => {
       fetched.push(r);
       return answer(r);

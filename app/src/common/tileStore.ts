@@ -19,6 +19,8 @@ export interface TileExpiration {
 export interface TileCacheDeps {
   /** The tiles bucket. */
   open(): Promise<Cache>;
+  /** The bucket's entry for a URL, looked up without opening the bucket first. */
+  match(url: string): Promise<Response | undefined>;
   fetch(request: Request): Promise<Response>;
   now(): number;
   expiration: TileExpiration;
@@ -86,11 +88,9 @@ export class TileCache {
 
   /** The cached tile with its body read; a damaged entry is dropped (and so fetched again). */
   private async cached(url: string): Promise<{ response: Response; storedAt: number } | undefined> {
-    let cache: Cache;
     let hit: Response | undefined;
     try {
-      cache = await this.deps.open();
-      hit = await cache.match(url);
+      hit = await this.deps.match(url);
     } catch (err) {
       this.deps.log(`tile cache: ${String(err)}`);
       return undefined;
@@ -107,7 +107,10 @@ export class TileCache {
       return { response: new Response(body, { status: 200, headers }), storedAt };
     } catch (err) {
       this.deps.log(`tile cache: dropped a damaged entry: ${String(err)}`);
-      await cache.delete(url).catch(() => false);
+      await this.deps
+        .open()
+        .then((cache) => cache.delete(url))
+        .catch(() => false);
       return undefined;
     }
   }

@@ -3,7 +3,7 @@
  * The service worker: the app shell from the precache of its own build, the map tiles from the
  * tile cache, and the switch to a waiting build when the page asks for it (never by itself).
  */
-import { createStore, get, set } from 'idb-keyval';
+import { createStore, getMany, set } from 'idb-keyval';
 import { CacheExpiration } from 'workbox-expiration';
 import {
   addPlugins,
@@ -17,12 +17,41 @@ import { parseTileHosts, TILE_CACHE_NAME, tileHostMatcher } from '../common/tile
 import { TILE_BOUNDS, TileCache } from '../common/tileStore';
 import { installPushHandlers } from './push';
 import { shellMatchesManifest } from './shell';
+import { parseStartTiles, tileUrls, withPreloads } from './startTiles';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
 const log = (line: string) => console.log(`[sw] ${line}`);
+
+/** The most tiles a page hands over to keep at once: a screenful or two of each layer. */
+const MAX_KEPT_TILES = 200;
+
+// ---- what the page told the worker ---------------------------------------------------------
+
+const config = createStore('meridian-sw', 'config');
+/** Whether a URL is a map tile; undefined until the stored hosts are read. */
+let isTile: ((url: URL) => boolean) | undefined;
+/** The tiles of the map's first view at the last start (see startTiles.ts). */
+let startTiles: string[] = [];
+const configLoaded: Promise<void> = getMany<unknown>(['tileHosts', 'startTiles'], config).then(
+  ([hosts, start]) => {
+    // Hosts the page sent while these were read are the newer.
+    isTile ??= tileHostMatcher(parseTileHosts(hosts) ?? []);
+    startTiles = parseStartTiles(start, isTile) ?? [];
+  },
+  (err: unknown) => {
+    log(`worker settings: ${String(err)}`);
+    isTile ??= () => false;
+  },
+);
+
+/** The start tiles whose host is still a tile host. */
+function currentStartTiles(): string[] {
+  const matches = isTile;
+  return matches ? startTiles.filter((u) => matches(new URL(u))) : [];
+}
 
 // ---- the app shell -------------------------------------------------------------------------
 
@@ -43,6 +72,14 @@ addPlugins([
       if (shellMatchesManifest(html, precachedPaths)) return response;
       log('the served page belongs to another build: install abandoned');
       return null;
+    },
+    // The page opening: the tiles its map will show first are named with it.
+    async cachedResponseWillBeUsed({ cachedResponse, event }) {
+      if (!cachedResponse || (event as FetchEvent | undefined)?.request?.mode !== 'navigate') {
+        return cachedResponse;
+      }
+      await configLoaded;
+      return withPreloads(cachedResponse, currentStartTiles());
     },
   },
 ]);
@@ -68,26 +105,15 @@ self.addEventListener('activate', (event) => {
 
 // ---- tiles ---------------------------------------------------------------------------------
 
-const config = createStore('meridian-sw', 'config');
 const expiration = new CacheExpiration(TILE_CACHE_NAME, TILE_BOUNDS);
 const tiles = new TileCache({
   open: () => caches.open(TILE_CACHE_NAME),
+  match: (url) => caches.match(url, { cacheName: TILE_CACHE_NAME }),
   fetch: (r) => fetch(r),
   now: () => Date.now(),
   expiration,
   log,
 });
-
-let isTile: ((url: URL) => boolean) | undefined;
-const hostsLoaded: Promise<void> = get<string[]>('tileHosts', config).then(
-  (hosts) => {
-    isTile = tileHostMatcher(parseTileHosts(hosts) ?? []);
-  },
-  (err: unknown) => {
-    log(`tile hosts: ${String(err)}`);
-    isTile = () => false;
-  },
-);
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
@@ -101,7 +127,7 @@ self.addEventListener('fetch', (event) => {
   // The hosts are still being read (the worker has just started): an image waits for them.
   if (request.destination !== 'image') return;
   event.respondWith(
-    hostsLoaded.then(() =>
+    configLoaded.then(() =>
       isTile?.(url) ? tiles.handle(request, (p) => event.waitUntil(p)) : fetch(request),
     ),
   );
@@ -114,20 +140,11 @@ async function clearTiles(): Promise<void> {
 
 /** Tiles the page showed before this worker controlled it, kept now. */
 async function keepTiles(urls: unknown): Promise<void> {
-  await hostsLoaded;
-  if (!Array.isArray(urls) || !isTile) return;
-  for (const u of urls.slice(0, 200)) {
-    if (typeof u !== 'string') continue;
-    let url: URL;
-    try {
-      url = new URL(u);
-    } catch {
-      continue;
-    }
-    if (!isTile(url)) continue;
+  await configLoaded;
+  for (const href of tileUrls(urls, isTile!, MAX_KEPT_TILES) ?? []) {
     const pending: Promise<unknown>[] = [];
     await tiles
-      .handle(new Request(url.href, { mode: 'no-cors' }), (p) => pending.push(p))
+      .handle(new Request(href, { mode: 'no-cors' }), (p) => pending.push(p))
       .catch(() => undefined);
     await Promise.all(pending);
   }
@@ -148,6 +165,16 @@ self.addEventListener('message', (event) => {
       event.waitUntil(set('tileHosts', hosts, config).catch((err: unknown) => log(String(err))));
       break;
     }
+    case 'START_TILES':
+      event.waitUntil(
+        configLoaded.then(async () => {
+          const urls = parseStartTiles(data.urls, isTile!);
+          if (!urls || urls.join() === startTiles.join()) return;
+          startTiles = urls;
+          await set('startTiles', urls, config).catch((err: unknown) => log(String(err)));
+        }),
+      );
+      break;
     case 'KEEP_TILES':
       event.waitUntil(keepTiles(data.urls).finally(() => reply(true)));
       break;

@@ -4,6 +4,11 @@ export interface AppShellStart {
   tileHosts: string[];
   /** The tiles on screen now, kept once the shell first takes over the page. */
   shownTiles(): string[];
+  /**
+   * The tiles of the map's first view at this start, while the map still shows that view (none
+   * once it has moved): the next start opens on the same view and asks for them with the page.
+   */
+  startTiles(): string[];
 }
 
 /**

@@ -30,6 +30,8 @@ async function briefWorker(options: AppShellStart, controlledAtStart: boolean): 
   const container = navigator.serviceWorker;
   const registration = await container.ready;
   post(registration.active, { type: 'TILE_HOSTS', hosts: options.tileHosts });
+  const start = options.startTiles();
+  if (start.length > 0) post(registration.active, { type: 'START_TILES', urls: start });
   if (controlledAtStart) return;
   if (!container.controller) {
     await new Promise<void>((resolve) =>

@@ -9,6 +9,7 @@ import { ports } from '../../platform/ports';
 import { settingNames, settings } from '../../settings';
 import { Funs } from '../Funs';
 import { useHomeMapHost } from '../HomeUI/HomeMapContainer';
+import type { HomeMapHost } from '../HomeUI/mapStart';
 
 /**
  * How long after the home screen opened the offline shell is registered: its precache fetches the
@@ -19,6 +20,18 @@ export const APP_SHELL_DELAY_MS = 2000;
 /** Every base map's and overlay's host: their tiles are kept for use offline. */
 export function catalogueTileHosts(): string[] {
   return tileHostPatterns(settingNames.filter((n) => n.endsWith('_HOST')).map((n) => settings[n]));
+}
+
+const LOADED_TILE = 'img.leaflet-tile-loaded';
+
+function loadedTiles(images: Iterable<Element>): string[] {
+  return [...images].map((img) => (img as HTMLImageElement).src);
+}
+
+/** The map's view, as a value to compare. */
+function viewOf(host: HomeMapHost): string {
+  const { lat, lng } = host.map.getCenter();
+  return `${lat},${lng},${host.map.getZoom()}`;
 }
 
 /**
@@ -32,6 +45,8 @@ export function useAppShell(): void {
   const host = useHomeMapHost();
   useEffect(() => {
     const shell = ports().appShell;
+    // The view the map opened on: the home screen comes up before anyone can move it.
+    const startView = host && viewOf(host);
     let cancelIdle: (() => void) | undefined;
     const timer = setTimeout(() => {
       cancelIdle = whenIdle(
@@ -39,9 +54,11 @@ export function useAppShell(): void {
           shell.start({
             tileHosts: catalogueTileHosts(),
             shownTiles: () =>
-              host
-                ? [...host.map.getContainer().querySelectorAll('img.leaflet-tile-loaded')].map(
-                    (img) => (img as HTMLImageElement).src,
+              host ? loadedTiles(host.map.getContainer().querySelectorAll(LOADED_TILE)) : [],
+            startTiles: () =>
+              host && startView === viewOf(host)
+                ? host.baseLayers.flatMap((layer) =>
+                    loadedTiles(layer.getContainer()?.querySelectorAll(LOADED_TILE) ?? []),
                   )
                 : [],
           }),
