@@ -7,7 +7,7 @@ import {
   type TileLayerOptions,
 } from 'leaflet';
 
-import { mapOf, rebuildGrid, spreadTileStarts, urlZoom } from '../dom/leaflet';
+import { mapOf, rebuildGrid, spreadTileStarts, type TileBudget, urlZoom } from '../dom/leaflet';
 import type { TileLayerOp } from '../models/TileLayerOp';
 
 /** The zoom range a vendor serves tiles for; outside it the nearest level is shown scaled. */
@@ -18,9 +18,12 @@ export interface TileZoomRange {
 
 /**
  * The tiles the home map's layers start per animation frame, between them: a pinch across a zoom
- * level would otherwise start a whole level's (two dozen, with their image requests) in one.
+ * level would otherwise start a whole level's (two dozen, with their image requests) in one. A
+ * start takes about 0.5 ms on a mid-range phone and four times that at the benchmark's 4× CPU
+ * slowdown, where its request, style and layout later in the frame cost as much again: 4 ms of
+ * starts keep a pinch frame within 50 ms there, and let a fast phone start all 6.
  */
-export const TILE_STARTS_PER_FRAME = 6;
+export const TILE_BUDGET: TileBudget = { perFrame: 6, msPerFrame: 4 };
 
 /** Shown behind the first base layer, where a tile is loading or failed. */
 export const BASE_BACKGROUND = '#E0E0E0';
@@ -53,7 +56,7 @@ export abstract class MapTileLayer extends TileLayer {
   constructor(template: string, options: TileLayerOptions, background: boolean) {
     super(template, options);
     this.#background = background;
-    spreadTileStarts(this, TILE_STARTS_PER_FRAME);
+    spreadTileStarts(this, TILE_BUDGET);
     this.on('tileerror', MapTileLayer.#hideTile);
   }
 
