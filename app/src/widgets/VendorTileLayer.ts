@@ -18,10 +18,10 @@ export interface TileZoomRange {
 
 /**
  * The tiles the home map's layers start per animation frame, between them: a pinch across a zoom
- * level would otherwise start a whole level's (two dozen, with their image requests) in one. A
- * start takes about 0.5 ms on a mid-range phone and four times that at the benchmark's 4× CPU
- * slowdown, where its request, style and layout later in the frame cost as much again: 4 ms of
- * starts keep a pinch frame within 50 ms there, and let a fast phone start all 6.
+ * level would otherwise start a whole level's (two dozen, with their image requests) in one. At
+ * 4× CPU slowdown a start takes about 2 ms, and its request, style and layout later in the frame
+ * as much again: 4 ms of starts keep a pinch frame within 50 ms there, and a phone four times as
+ * fast starts all 6.
  */
 export const TILE_BUDGET: TileBudget = { perFrame: 6, msPerFrame: 4 };
 
