@@ -19,11 +19,11 @@ export interface TileZoomRange {
 /**
  * The tiles the home map's layers start per animation frame, between them: a pinch across a zoom
  * level would otherwise start a whole level's (two dozen, with their image requests) in one. At
- * 4× CPU slowdown a start takes about 2 ms, and its request, style and layout later in the frame
- * as much again: 4 ms of starts keep a pinch frame within 50 ms there, and a phone four times as
- * fast starts all 6.
+ * 4× CPU slowdown a start costs about 4 ms of the frame, most of it after the start itself (its
+ * image request, style and layout), so the count is kept low as well as the time of the starts:
+ * three a frame still fill a level in a quarter of a second, faster than its tiles arrive.
  */
-export const TILE_BUDGET: TileBudget = { perFrame: 6, msPerFrame: 4 };
+export const TILE_BUDGET: TileBudget = { perFrame: 3, msPerFrame: 4 };
 
 /** Shown behind the first base layer, where a tile is loading or failed. */
 export const BASE_BACKGROUND = '#E0E0E0';
