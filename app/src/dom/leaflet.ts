@@ -108,9 +108,8 @@ export interface TileBudget {
   /** At most this many. */
   perFrame: number;
   /**
-   * And no more once the frame's tile starts so far took this long: a slow phone starts fewer
-   * tiles a frame than a fast one, since what a start costs later in the frame (its image
-   * request, its style and layout) grows with what the start itself cost.
+   * And no more once the frame's tile starts so far took this long: a slow phone, or a frame
+   * that is slow already, starts fewer.
    */
   msPerFrame: number;
 }
@@ -129,9 +128,10 @@ interface FrameBudget {
 const budgets = new WeakMap<LeafletMap, FrameBudget>();
 
 /**
- * Lets the tile layers it is applied to start at most `budget` tiles per animation frame
- * between them, nearest the view's centre first (Leaflet's own order), once each has loaded its
- * first view (start-up's tiles all start at once). A pinch that crosses a zoom level makes the
+ * Lets the tile layers it is applied to start at most `budget.perFrame` tiles per animation
+ * frame between them, and none once that frame's starts took `budget.msPerFrame`, nearest the
+ * view's centre first (Leaflet's own order), once each has loaded its first view (start-up's
+ * tiles all start at once). A pinch that crosses a zoom level makes the
  * new level's two dozen tiles in one frame callback, which with their image requests is a task
  * far longer than a frame; spread over a few frames, each stays short. The frame that crosses
  * starts none: Leaflet lays out the new level's container at once in it, which with the old
