@@ -4,6 +4,7 @@
  * Leaflet page in turn, then 100 scripted pans and zooms.
  *
  *   node --import tsx bench/map-pan/index.ts [--rate N] [--runs N] [--cycles N] [--trace]
+ *       [--base DIR]
  *
  * Prints
  *  - per run, long tasks (over 50 ms) during the gesture on the app and on the bare page (goal:
@@ -14,17 +15,21 @@
  *    commit through the developer-tools hook (goal: zero; the plugin layers may update),
  *  - tile requests of the gesture against the tiles visible at rest (goal: no URL twice),
  *  - the JavaScript heap after 100 pans and zooms against after 10 (goal: at most 10 % more).
- * With --trace, one more gesture on each page under the browser's tracing: what the main thread
- * did in each long task (scripts, animation frames, image requests started, style and layout).
+ * With --trace, one more gesture on each page under the browser's tracing and a CPU profile: what
+ * the main thread did in each long task (style, layout, paint, decode, garbage collection, by self
+ * time) and which script functions ran in it.
+ * With --base, an earlier build of the app (its output folder) is given the same gesture in each
+ * run too: before and after, side by side under the same load.
  * Writes bench/.output/map-pan.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { buildApp, CHROME_ARGS, OUTPUT, PHONE, serve } from '../map-start/serve';
+import { traceLongTasks } from './trace';
 
 const { values: args } = parseArgs({
   options: {
@@ -32,6 +37,7 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '10' },
     cycles: { type: 'string', default: '100' },
     trace: { type: 'boolean', default: false },
+    base: { type: 'string' },
   },
 });
 const RATE = Number(args.rate);
@@ -146,6 +152,7 @@ const EVENT_PROBE = `(() => {
 
 const appDir = await buildApp();
 const served = await serve(appDir);
+const baseServed = args.base ? await serve(resolve(args.base)) : undefined;
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
   args: CHROME_ARGS,
@@ -154,6 +161,7 @@ const browser = await chromium.launch({
 async function openApp(
   rate: number,
   url = served.appUrl,
+  app = url !== served.bareUrl,
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(REACT_PROBE);
@@ -164,8 +172,7 @@ async function openApp(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(url);
   await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 60_000 });
-  if (url === served.appUrl)
-    await page.getByRole('button', { name: '放大' }).waitFor({ timeout: 60_000 });
+  if (app) await page.getByRole('button', { name: '放大' }).waitFor({ timeout: 60_000 });
   // Let start-up finish: the drawers' code arrives after a while, then everything is at rest.
   await page.waitForTimeout(4000);
   return { page, cdp };
@@ -191,36 +198,49 @@ async function touch(
   });
 }
 
-/** 2.5 s of one-finger panning in a loop, then 2.5 s of pinching out and in around the centre. */
+/** A real touch screen's rate: Chromium on a phone gets one move per display frame. */
+const MOVE_MS = 1000 / 60;
+
+/**
+ * Moves the fingers to `at(t)` every MOVE_MS for `ms`, then lifts them. Each move is sent at its
+ * own time without waiting for the page to take the one before: a finger does not wait for the
+ * page, and the browser merges the moves the page is behind on, as it does on a phone.
+ */
+async function stroke(cdp: CDPSession, ms: number, at: (t: number) => Finger[]): Promise<number> {
+  const sent: Promise<void>[] = [];
+  const t0 = performance.now();
+  await touch(cdp, 'touchStart', at(0));
+  for (let k = 1; k * MOVE_MS <= ms; k++) {
+    const wait = t0 + k * MOVE_MS - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    sent.push(touch(cdp, 'touchMove', at(k * MOVE_MS)));
+  }
+  await Promise.all(sent);
+  await touch(cdp, 'touchEnd', []);
+  return sent.length;
+}
+
+/**
+ * 2.5 s of one-finger panning in a figure eight (280 × 440 px, up to about 1,200 px/s: a brisk
+ * thumb), then 2.5 s of pinching out and back in around the centre (fingers
+ * 120 to 300 px apart: about 1.3 zoom levels each way, so the tiles change level twice).
+ */
 async function gesture(cdp: CDPSession): Promise<number> {
-  let events = 0;
   const cx = 206;
   const cy = 460;
   const panMs = GESTURE_MS / 2;
-  let t0 = Date.now();
-  await touch(cdp, 'touchStart', [{ x: cx, y: cy }]);
-  for (let t = 0; t < panMs; t = Date.now() - t0) {
+  let moves = await stroke(cdp, panMs, (t) => {
     const a = (t / panMs) * 2 * Math.PI;
-    await touch(cdp, 'touchMove', [{ x: cx + 140 * Math.sin(a), y: cy + 220 * Math.sin(2 * a) }]);
-    events++;
-  }
-  await touch(cdp, 'touchEnd', []);
-  t0 = Date.now();
-  const spread = (t: number) => 60 + 90 * Math.sin((t / panMs) * Math.PI);
-  await touch(cdp, 'touchStart', [
-    { x: cx - 60, y: cy },
-    { x: cx + 60, y: cy },
-  ]);
-  for (let t = 0; t < panMs; t = Date.now() - t0) {
-    const d = spread(t);
-    await touch(cdp, 'touchMove', [
+    return [{ x: cx + 140 * Math.sin(a), y: cy + 220 * Math.sin(2 * a) }];
+  });
+  moves += await stroke(cdp, panMs, (t) => {
+    const d = 60 + 90 * Math.sin((t / panMs) * Math.PI);
+    return [
       { x: cx - d, y: cy - d / 3 },
       { x: cx + d, y: cy + d / 3 },
-    ]);
-    events++;
-  }
-  await touch(cdp, 'touchEnd', []);
-  return events;
+    ];
+  });
+  return moves;
 }
 
 interface LongTask {
@@ -308,9 +328,9 @@ async function appRun(tiles: boolean) {
   return { moves, react, events, longTasks, tileStats };
 }
 
-/** The same gesture on the bare Leaflet page. */
-async function bareRun(): Promise<LongTask[]> {
-  const bare = await openApp(RATE, served.bareUrl);
+/** The same gesture on the bare Leaflet page, or on the earlier build of the app. */
+async function gestureRun(url: string, app: boolean): Promise<LongTask[]> {
+  const bare = await openApp(RATE, url, app);
   const from = await bare.page.evaluate(() => performance.now());
   await gesture(bare.cdp);
   const to = await bare.page.evaluate(() => performance.now());
@@ -327,11 +347,12 @@ console.log(
   `Home map, scripted ${GESTURE_MS / 1000}-second pan and pinch at ${RATE}× CPU slowdown, ${RUNS} runs`,
 );
 console.log(
-  ' run | app long tasks       | bare long tasks      | events seen by React | home redraws',
+  ` run | app long tasks       | bare long tasks      | events seen by React | home redraws${baseServed ? ' | earlier build long tasks' : ''}`,
 );
 const runs: {
   app: LongTask[];
   bare: LongTask[];
+  base?: LongTask[];
   events: EventStats;
   react: ReactStats;
   moves: number;
@@ -340,11 +361,19 @@ let tileStats: { requested: string[]; visible: number } | undefined;
 for (let i = 0; i < RUNS; i++) {
   const app = await appRun(i === 0);
   tileStats ??= app.tileStats;
-  const bare = await bareRun();
-  runs.push({ app: app.longTasks, bare, events: app.events, react: app.react, moves: app.moves });
+  const bare = await gestureRun(served.bareUrl, false);
+  const base = baseServed ? await gestureRun(baseServed.appUrl, true) : undefined;
+  runs.push({
+    app: app.longTasks,
+    bare,
+    base,
+    events: app.events,
+    react: app.react,
+    moves: app.moves,
+  });
   const cell = (t: LongTask[]) => `${t.length}${longest(t)}`.padEnd(20);
   console.log(
-    `${String(i + 1).padStart(4)} | ${cell(app.longTasks)} | ${cell(bare)} | ${`${app.events.seenByReact} of ${app.events.events}`.padEnd(20)} | ${app.react.homeCommits}`,
+    `${String(i + 1).padStart(4)} | ${cell(app.longTasks)} | ${cell(bare)} | ${`${app.events.seenByReact} of ${app.events.events}`.padEnd(20)} | ${String(app.react.homeCommits).padEnd(12)}${base ? ` | ${cell(base)}` : ''}`,
   );
 }
 const appClean = runs.filter((r) => r.app.length === 0).length;
@@ -353,8 +382,9 @@ const cleanGoal = Math.ceil(RUNS * 0.9);
 const seen = runs.reduce((n, r) => n + r.events.seenByReact, 0);
 const events = runs.reduce((n, r) => n + r.events.events, 0);
 const homeCommits = runs.reduce((n, r) => n + r.react.homeCommits, 0);
+const baseClean = runs.filter((r) => r.base?.length === 0).length;
 console.log(
-  `runs without a task over 50 ms: app ${appClean} of ${RUNS} (goal ≥ ${cleanGoal}), bare ${bareClean} of ${RUNS}`,
+  `runs without a task over 50 ms: app ${appClean} of ${RUNS} (goal ≥ ${cleanGoal}), bare ${bareClean} of ${RUNS}${baseServed ? `, earlier build ${baseClean} of ${RUNS}` : ''}`,
 );
 if (bareClean < cleanGoal) {
   console.log(
@@ -372,85 +402,26 @@ const duplicates = [...counts.values()].filter((n) => n > 1).length;
 const visible = tileStats?.visible ?? 0;
 
 // ---- with --trace: what the long tasks of one more gesture hold, on each page ----
-interface TraceEvent {
-  name: string;
-  ph: string;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-/** The parts of a long task, in ms (they nest: the frame's callbacks hold the scripts they run). */
-const PARTS: [string, string][] = [
-  ['FireAnimationFrame', 'animation-frame callbacks'],
-  ['EventDispatch', 'input event handlers'],
-  ['FunctionCall', 'scripts'],
-  ['RunMicrotasks', 'microtasks'],
-  ['UpdateLayoutTree', 'style'],
-  ['Layout', 'layout'],
-  ['Paint', 'paint'],
-];
-
-async function traced(url: string): Promise<{ start: number; ms: number; parts: string }[]> {
-  const { page, cdp } = await openApp(RATE, url);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => {
-    events.push(...(d.value as unknown as TraceEvent[]));
-  });
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink',
-    transferMode: 'ReportEvents',
-  });
-  await gesture(cdp);
-  const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.end');
-  await ended;
-  await page.context().close();
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => e.tid),
-  );
-  const first = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
-  return events
-    .filter(
-      (e) =>
-        main.has(e.tid) &&
-        e.ph === 'X' &&
-        e.name === 'ThreadControllerImpl::RunTask' &&
-        (e.dur ?? 0) > 50_000,
-    )
-    .map((task) => {
-      const end = task.ts + (task.dur ?? 0);
-      const inside = events.filter(
-        (e) => e.tid === task.tid && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end,
-      );
-      const sum = (name: string) =>
-        inside.filter((e) => e.name === name).reduce((n, e) => n + (e.dur ?? 0), 0) / 1000;
-      const images = inside.filter((e) => e.name === 'ResourceFetcher::requestResource').length;
-      const parts = PARTS.map(([n, label]) => [label, sum(n)] as const)
-        .filter(([, ms]) => ms >= 1)
-        .map(([label, ms]) => `${label} ${ms.toFixed(0)}`)
-        .join(', ');
-      return {
-        start: (task.ts - first) / 1000,
-        ms: (task.dur ?? 0) / 1000,
-        parts: `${parts}; ${images} resource requests started`,
-      };
-    });
-}
 if (args.trace) {
   console.log(`\nlong tasks of one traced gesture (the pinch begins ${GESTURE_MS / 2000} s in):`);
   for (const [label, url] of [
     ['app', served.appUrl],
     ['bare', served.bareUrl],
   ] as const) {
-    const tasks = await traced(url);
+    const { page, cdp } = await openApp(RATE, url);
+    mkdirSync(OUTPUT, { recursive: true });
+    const file = join(OUTPUT, `map-pan-trace-${label}.json`);
+    const tasks = await traceLongTasks(cdp, () => gesture(cdp), file);
+    await page.context().close();
     if (tasks.length === 0) console.log(`  ${label}: none`);
+    const list = (parts: [string, number][]) =>
+      parts.map(([name, ms]) => `${ms.toFixed(1)} ${name}`).join('; ');
     for (const t of tasks) {
       console.log(
-        `  ${label}: ${t.ms.toFixed(0)} ms at ${(t.start / 1000).toFixed(2)} s: ${t.parts}`,
+        `  ${label}: ${t.ms.toFixed(0)} ms at ${(t.start / 1000).toFixed(2)} s, ${t.requests} resource requests started`,
       );
+      console.log(`    work (self ms): ${list(t.kinds)}`);
+      console.log(`    scripts (self ms): ${list(t.functions)}`);
     }
   }
 }
@@ -490,13 +461,19 @@ async function heapAfter(p: Page, session: CDPSession, from: number, to: number)
   const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize;
 }
-const heapRun = await openApp(1);
-await heapRun.cdp.send('HeapProfiler.enable');
-const heap10 = await heapAfter(heapRun.page, heapRun.cdp, 0, 10);
-const heap100 = await heapAfter(heapRun.page, heapRun.cdp, 10, CYCLES);
-await heapRun.page.context().close();
+let heap10 = 0;
+let heap100 = 0;
+// --cycles 0 leaves the heap out (for a quick look at the long tasks alone).
+if (CYCLES > 10) {
+  const heapRun = await openApp(1);
+  await heapRun.cdp.send('HeapProfiler.enable');
+  heap10 = await heapAfter(heapRun.page, heapRun.cdp, 0, 10);
+  heap100 = await heapAfter(heapRun.page, heapRun.cdp, 10, CYCLES);
+  await heapRun.page.context().close();
+}
 await browser.close();
 await served.close();
+await baseServed?.close();
 
 const mb = (b: number) => (b / 1024 / 1024).toFixed(2);
 console.log(
@@ -507,10 +484,12 @@ console.log(`  tiles visible at rest:           ${visible}`);
 console.log(
   `  requests per visible tile:       ${(requested.length / Math.max(1, visible)).toFixed(2)}`,
 );
-console.log(
-  `\nJS heap after 10 pans and zooms: ${mb(heap10)} MB; after ${CYCLES}: ${mb(heap100)} MB`,
-);
-console.log(`  growth: ${(((heap100 - heap10) / heap10) * 100).toFixed(1)} % (goal ≤ 10 %)`);
+if (heap10 > 0) {
+  console.log(
+    `\nJS heap after 10 pans and zooms: ${mb(heap10)} MB; after ${CYCLES}: ${mb(heap100)} MB`,
+  );
+  console.log(`  growth: ${(((heap100 - heap10) / heap10) * 100).toFixed(1)} % (goal ≤ 10 %)`);
+}
 
 mkdirSync(OUTPUT, { recursive: true });
 writeFileSync(
@@ -521,6 +500,7 @@ writeFileSync(
       runs,
       appClean,
       bareClean,
+      ...(baseServed ? { baseClean } : {}),
       eventsSeenByReact: seen,
       events,
       homeCommits,

@@ -145,9 +145,9 @@ describe('the Leaflet internals the app relies on', () => {
       for (const t of tiles(layer)) t.dispatchEvent(new Event('load'));
     };
     /** A spread layer past its first view (which comes whole), at the map's current view. */
-    const spread = (map: L.Map, url: string) => {
+    const spread = (map: L.Map, url: string, msPerFrame = Infinity) => {
       const layer = L.tileLayer(url);
-      spreadTileStarts(layer, 2);
+      spreadTileStarts(layer, { perFrame: 2, msPerFrame });
       layer.addTo(map);
       const first = tiles(layer).length;
       expect(first).toBeGreaterThan(2);
@@ -188,7 +188,11 @@ describe('the Leaflet internals the app relies on', () => {
       // A pinch frame that crosses into level 9, as TouchZoom moves the map.
       const pinch = map as unknown as { _move(c: L.LatLng, z: number, d: object): void };
       pinch._move(map.getCenter(), 9, { pinch: true, round: false });
-      expect(srcs(layer).filter((u) => u.includes('/9/')).length).toBe(2);
+      // The frame that made the new level starts none of its tiles; the next starts the budget.
+      const level9 = () => srcs(layer).filter((u) => u.includes('/9/')).length;
+      expect(level9()).toBe(0);
+      await frame();
+      expect(level9()).toBe(2);
       // A tile's arrival asks for pruning: nothing of the old level goes while tiles are owed.
       (layer as unknown as { _pruneTiles(): void })._pruneTiles();
       expect(old.every((t) => t.isConnected)).toBe(true);
@@ -199,6 +203,29 @@ describe('the Leaflet internals the app relies on', () => {
       for (const t of fresh) t.dispatchEvent(new Event('load'));
       (layer as unknown as { _pruneTiles(): void })._pruneTiles();
       expect(old.some((t) => t.isConnected)).toBe(false);
+    });
+
+    it.each<[string, number, number[]]>([
+      ['within the time budget', 10, [2, 2]],
+      ['past the time budget after the first', 3, [1, 1]],
+    ])('starts tiles %s, at least one a frame', async (_why, msPerFrame, perFrame) => {
+      const map = bareMap().setView([39.9, 116.4], 8);
+      const layer = spread(map, 'http://t.test/{z}/{x}/{y}.png', msPerFrame);
+      // Each start takes 4 ms of the frame.
+      let now = 1000;
+      vi.spyOn(performance, 'now').mockImplementation(() => now);
+      layer.on('tileloadstart', () => {
+        now += 4;
+      });
+      // The redraw started the first frame's tiles before the clock was set: count the next two.
+      const counts: number[] = [];
+      for (let i = 0, before = tiles(layer).length; i < 2; i++) {
+        await frame();
+        counts.push(tiles(layer).length - before);
+        before = tiles(layer).length;
+      }
+      vi.restoreAllMocks();
+      expect(counts).toEqual(perFrame);
     });
 
     it("drops its own level's tiles left behind by a pan while tiles are owed", async () => {

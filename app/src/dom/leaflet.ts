@@ -36,6 +36,8 @@ interface GridInternals {
   _loading?: boolean;
   /** Set during a pinch or a zoom animation, when the grid keeps every level's tiles. */
   _noPrune?: boolean;
+  /** Called when the grid makes the container of a new level (after laying it out at once). */
+  _onCreateLevel(level: unknown): void;
   /** The tiles the grid has, by key; `current` while within the view and its buffer. */
   _tiles: Record<string, { coords: Coords; current: boolean }>;
   _removeTile(key: string): void;
@@ -101,9 +103,24 @@ export function layerPointAfterZoom(
   return (map as unknown as MapInternals)._latLngToNewLayerPoint(latlng, zoom, center);
 }
 
-/** The tiles the layers of one map may start in one frame, and those left owed a tile. */
+/** How many tiles the layers of one map may start in one animation frame, between them. */
+export interface TileBudget {
+  /** At most this many. */
+  perFrame: number;
+  /**
+   * And no more once the frame's tile starts so far took this long: a slow phone, or a frame
+   * that is slow already, starts fewer.
+   */
+  msPerFrame: number;
+}
+
+/** The tiles the layers of one map started in this frame, and those left owed a tile. */
 interface FrameBudget {
   started: number;
+  /** When the frame's first tile started. */
+  firstAt: number;
+  /** Set in a frame that made a new level: the level was laid out at once, tiles wait. */
+  spent: boolean;
   reset: (() => void) | undefined;
   owing: Set<GridInternals>;
 }
@@ -111,29 +128,36 @@ interface FrameBudget {
 const budgets = new WeakMap<LeafletMap, FrameBudget>();
 
 /**
- * Lets the tile layers it is applied to start at most `perFrame` tiles per animation frame
- * between them, nearest the view's centre first (Leaflet's own order), once each has loaded its
- * first view (start-up's tiles all start at once). A pinch that crosses a
- * zoom level makes the new level's two dozen tiles in one frame callback, which with their image
- * requests is a task far longer than a frame; spread over a few frames, each stays short. Until a
- * layer has every tile of its view it prunes no other level's tiles and does not report itself
- * loaded, so the tiles it already shows (the old level) stay over the places still to come: no
- * gap opens.
+ * Lets the tile layers it is applied to start at most `budget.perFrame` tiles per animation
+ * frame between them, and none once that frame's starts took `budget.msPerFrame`, nearest the
+ * view's centre first (Leaflet's own order), once each has loaded its first view (start-up's
+ * tiles all start at once). A pinch that crosses a zoom level makes the
+ * new level's two dozen tiles in one frame callback, which with their image requests is a task
+ * far longer than a frame; spread over a few frames, each stays short. The frame that crosses
+ * starts none: Leaflet lays out the new level's container at once in it, which with the old
+ * level's tiles is a frame's budget already. Until a layer has every tile of its view it prunes
+ * no other level's tiles and does not report itself loaded, so the tiles it already shows (the
+ * old level) stay over the places still to come: no gap opens.
  */
-export function spreadTileStarts(layer: GridLayer, perFrame: number): void {
+export function spreadTileStarts(layer: GridLayer, budget: TileBudget): void {
   const grid = layer as unknown as GridInternals;
   const addTile = grid._addTile;
   const pruneTiles = grid._pruneTiles;
   const noTilesToLoad = grid._noTilesToLoad;
+  const createLevel = grid._onCreateLevel;
   const budgetOf = (map: LeafletMap): FrameBudget => {
     let b = budgets.get(map);
-    if (!b) budgets.set(map, (b = { started: 0, reset: undefined, owing: new Set() }));
+    if (!b) {
+      b = { started: 0, firstAt: 0, spent: false, reset: undefined, owing: new Set() };
+      budgets.set(map, b);
+    }
     return b;
   };
   /** The next frame: a new budget, and the layers owed tiles ask again for their view's. */
   const nextFrame = (b: FrameBudget) => () => {
     b.reset = undefined;
     b.started = 0;
+    b.spent = false;
     const owing = [...b.owing];
     b.owing.clear();
     for (const g of owing) {
@@ -150,20 +174,35 @@ export function spreadTileStarts(layer: GridLayer, perFrame: number): void {
       }
     }
   };
+  /** This frame's budget, its next frame asked for. */
+  const frameBudget = (map: LeafletMap): FrameBudget => {
+    const b = budgetOf(map);
+    b.reset ??= inNextFrame(nextFrame(b));
+    return b;
+  };
+  const exhausted = (b: FrameBudget): boolean =>
+    b.spent ||
+    b.started >= budget.perFrame ||
+    (b.started > 0 && performance.now() - b.firstAt >= budget.msPerFrame);
   // The first view comes whole, as fast as it can: the budget is for the views after it.
   let firstViewLoaded = false;
   layer.once('load', () => {
     firstViewLoaded = true;
   });
+  grid._onCreateLevel = function (level) {
+    createLevel.call(this, level);
+    const map = mapOf(layer);
+    if (map && firstViewLoaded) frameBudget(map).spent = true;
+  };
   grid._addTile = function (coords, container) {
     const map = mapOf(layer);
     if (!map || !firstViewLoaded) return addTile.call(this, coords, container);
-    const b = budgetOf(map);
-    b.reset ??= inNextFrame(nextFrame(b));
-    if (b.started >= perFrame) {
+    const b = frameBudget(map);
+    if (exhausted(b)) {
       b.owing.add(grid);
       return;
     }
+    if (b.started === 0) b.firstAt = performance.now();
     b.started++;
     addTile.call(this, coords, container);
   };

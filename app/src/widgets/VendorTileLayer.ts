@@ -8,7 +8,7 @@ import {
   type TileLayerOptions,
 } from 'leaflet';
 
-import { mapOf, rebuildGrid, spreadTileStarts, urlZoom } from '../dom/leaflet';
+import { mapOf, rebuildGrid, spreadTileStarts, type TileBudget, urlZoom } from '../dom/leaflet';
 import type { TileLayerOp } from '../models/TileLayerOp';
 import { sourcedTileImages } from './tileImages';
 
@@ -20,9 +20,12 @@ export interface TileZoomRange {
 
 /**
  * The tiles the home map's layers start per animation frame, between them: a pinch across a zoom
- * level would otherwise start a whole level's (two dozen, with their image requests) in one.
+ * level would otherwise start a whole level's (two dozen, with their image requests) in one. At
+ * 4× CPU slowdown a start costs about 4 ms of the frame, most of it after the start itself (its
+ * image request, style and layout), so the count is kept low as well as the time of the starts:
+ * three a frame still fill a level in a quarter of a second, faster than its tiles arrive.
  */
-export const TILE_STARTS_PER_FRAME = 6;
+export const TILE_BUDGET: TileBudget = { perFrame: 3, msPerFrame: 4 };
 
 /** Shown behind the first base layer, where a tile is loading or failed. */
 export const BASE_BACKGROUND = '#E0E0E0';
@@ -55,7 +58,7 @@ export abstract class MapTileLayer extends TileLayer {
   constructor(template: string, options: TileLayerOptions, background: boolean) {
     super(template, options);
     this.#background = background;
-    spreadTileStarts(this, TILE_STARTS_PER_FRAME);
+    spreadTileStarts(this, TILE_BUDGET);
     this.on('tileerror', MapTileLayer.#hideTile);
     if (sourcedTileImages) this.on('tileunload tileabort', sourcedTileImages.release);
   }

@@ -46,6 +46,10 @@ function homeMapOptions(tileMap: TileMap): MapOptions {
     zoomSnap: 0,
     zoomDelta: 1,
     bounceAtZoomLimits: false,
+    // No fade-in of tiles: it sets the opacity of every arriving tile in every frame for 200 ms,
+    // a style pass over the tiles in each frame of a pinch (a third of such a frame at 4× CPU
+    // slowdown) and a compositor layer per tile. The old level stays under the new one anyway.
+    fadeAnimation: false,
   };
 }
 
