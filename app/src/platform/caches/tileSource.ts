@@ -48,6 +48,8 @@ export function pageTileSource(deps: PageTileDeps): PageTileSource {
         expiration,
         tiles: new TileCache({
           open,
+          // The page keeps its bucket open, so a lookup needs no search of every bucket.
+          match: (url) => open().then((bucket) => bucket.match(url)),
           // A request that cannot succeed would only hold a kept tile back (a connection that
           // never comes waits for its timeout).
           fetch: (request) =>
