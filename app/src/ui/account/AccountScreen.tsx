@@ -2,7 +2,7 @@ import { Button, Form, Input } from 'antd-mobile';
 import type { FormItemProps } from 'antd-mobile/es/components/form';
 import { LockOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { Children, useState } from 'react';
 
 import type { Api, ApiContext } from '../../api/Api';
 import { failureText } from '../../api/errors';
@@ -10,30 +10,35 @@ import { loadApi } from '../../api/init';
 import { Funs } from '../Funs';
 import { AccountBar } from './AccountBar';
 import { blurFields, blurOnEmptyTap, EyeButton, FieldLabel } from './fields';
-import { useDeferredMount } from './useDeferredMount';
+import { useStagedMount } from './useDeferredMount';
 
 /**
  * An account screen: the bar, then one scrolling column. The column is drawn right after the bar
- * (see useDeferredMount), so the tap that opened the screen stays a short task.
+ * (see useDeferredMount), so the tap that opened the screen stays a short task; with `stages`,
+ * its children come in that many parts, a frame apart.
  */
 export function AccountScreen({
   title,
   centred,
   contentClassName = 'account-content',
+  stages = 1,
   children,
 }: {
   title: string;
   centred: boolean;
   /** The column's class: the account forms' narrow one unless a screen lays out its own. */
   contentClassName?: string;
+  stages?: number;
   children: ReactNode;
 }) {
-  const ready = useDeferredMount();
+  const shown = useStagedMount(stages);
+  const parts = Children.toArray(children);
+  const per = Math.ceil(parts.length / stages);
   return (
     <div className="account-page" onPointerDown={blurOnEmptyTap}>
       <AccountBar title={title} centred={centred} />
       <div className="account-body">
-        {ready && <div className={contentClassName}>{children}</div>}
+        {shown > 0 && <div className={contentClassName}>{parts.slice(0, shown * per)}</div>}
       </div>
     </div>
   );
