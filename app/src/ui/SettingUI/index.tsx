@@ -90,8 +90,6 @@ export function SettingUI() {
       title={t('setting.title')}
       centred={platform === 'ios'}
       contentClassName="setting-content"
-      // The four blocks' rows are more than one frame's style and layout on a phone.
-      stages={2}
     >
       <List className="setting-block">
         {_buildPanel(

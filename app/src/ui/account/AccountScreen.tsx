@@ -2,7 +2,7 @@ import { Button, Form, Input } from 'antd-mobile';
 import type { FormItemProps } from 'antd-mobile/es/components/form';
 import { LockOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { Children, useState } from 'react';
+import { useState } from 'react';
 
 import type { Api, ApiContext } from '../../api/Api';
 import { failureText } from '../../api/errors';
@@ -10,35 +10,30 @@ import { loadApi } from '../../api/init';
 import { Funs } from '../Funs';
 import { AccountBar } from './AccountBar';
 import { blurFields, blurOnEmptyTap, EyeButton, FieldLabel } from './fields';
-import { useStagedMount } from './useDeferredMount';
+import { useDeferredMount } from './useDeferredMount';
 
 /**
  * An account screen: the bar, then one scrolling column. The column is drawn right after the bar
- * (see useDeferredMount), so the tap that opened the screen stays a short task; with `stages`,
- * its children come in that many parts, a frame apart.
+ * (see useDeferredMount), so the tap that opened the screen stays a short task.
  */
 export function AccountScreen({
   title,
   centred,
   contentClassName = 'account-content',
-  stages = 1,
   children,
 }: {
   title: string;
   centred: boolean;
   /** The column's class: the account forms' narrow one unless a screen lays out its own. */
   contentClassName?: string;
-  stages?: number;
   children: ReactNode;
 }) {
-  const shown = useStagedMount(stages);
-  const parts = Children.toArray(children);
-  const per = Math.ceil(parts.length / stages);
+  const ready = useDeferredMount();
   return (
     <div className="account-page" onPointerDown={blurOnEmptyTap}>
       <AccountBar title={title} centred={centred} />
       <div className="account-body">
-        {shown > 0 && <div className={contentClassName}>{parts.slice(0, shown * per)}</div>}
+        {ready && <div className={contentClassName}>{children}</div>}
       </div>
     </div>
   );
