@@ -47,8 +47,7 @@ function MenuRow({ entry }: { entry: Entry }) {
 /** The screens of the entries, fetched and each drawn once out of sight. */
 const AHEAD: readonly AheadScreen[] = [
   { preload: LazyThemeUI.preload, Screen: LazyThemeUI, drawn: '.theme-bar' },
-  // Its name and version come a moment after its icon: the rehearsal waits for their text.
-  { preload: LazyAboutUI.preload, Screen: LazyAboutUI, drawn: '.about-version' },
+  { preload: LazyAboutUI.preload, Screen: LazyAboutUI, drawn: '.about-body > *' },
 ];
 
 /** `_buildMy`: the left drawer's header and entries. "检查版本" exists on Android only. */
