@@ -15,18 +15,58 @@ export const CPU_SLOWDOWN = 4;
 /** A task longer than this is one the user can feel (the goal: none after a tap). */
 export const LONG_TASK_MS = 50;
 
+/** Where the time of the longest frame after a tap went, in ms. */
+export interface FrameParts {
+  duration: number;
+  /** Scripts run in the frame's tasks (event handlers, React's render and commit). */
+  script: number;
+  /** From the frame's rendering start: animation callbacks, style, layout, paint. */
+  render: number;
+  /** Of `render`, style and layout. */
+  styleLayout: number;
+  /** Style and layout forced by scripts reading it. */
+  forced: number;
+  /** The scripts that took longest, as "invoker: ms". */
+  top: string[];
+}
+
 /** One opening: from the tap until the screen is drawn, and the longest task around it. */
 export interface Opening {
   ms: number;
   longest: number;
+  /** The longest animation frame since the tap, when the browser reports frames. */
+  frame?: FrameParts;
 }
 
-/** Records long tasks from the page's start in `window.__longTasks`. */
+/** Records long tasks and long frames from the page's start in `window.__longTasks`/`__frames`. */
 const LONG_TASK_PROBE = `
   window.__longTasks = [];
+  window.__frames = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const end = e.startTime + e.duration;
+        const scripts = e.scripts.map((s) => ({
+          name: (s.invoker || s.invokerType) + (s.sourceFunctionName ? ' ' + s.sourceFunctionName : ''),
+          duration: s.duration,
+          forced: s.forcedStyleAndLayoutDuration,
+        }));
+        window.__frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          script: scripts.reduce((a, s) => a + s.duration, 0),
+          render: e.renderStart ? end - e.renderStart : 0,
+          styleLayout: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
+          forced: scripts.reduce((a, s) => a + s.forced, 0),
+          top: scripts.sort((a, b) => b.duration - a.duration).slice(0, 4)
+            .map((s) => s.name + ': ' + Math.round(s.duration)),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
 `;
 
 /** A new page of `context` at `url`, recording its long tasks from the start. */
@@ -78,14 +118,16 @@ export async function tapUntil(
     () => (window as unknown as { __shown: Promise<number> }).__shown,
   );
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const tasks = await page.evaluate(
-    (since) =>
-      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-        .filter((t) => t.start + t.duration >= since)
-        .map((t) => t.duration),
-    start,
-  );
-  return { ms: shown - start, longest: tasks.reduce((a, b) => Math.max(a, b), 0) };
+  const { tasks, frame } = (await page.evaluate(`(() => {
+    const since = ${start};
+    const after = (list) => list.filter((t) => t.start + t.duration >= since);
+    const frames = after(window.__frames).sort((a, b) => b.duration - a.duration);
+    return { tasks: after(window.__longTasks).map((t) => t.duration), frame: frames[0] };
+  })()`)) as { tasks: number[]; frame?: FrameParts & { start: number } };
+  const longest = tasks.reduce((a, b) => Math.max(a, b), 0);
+  if (!frame) return { ms: shown - start, longest };
+  const { start: _start, ...parts } = frame;
+  return { ms: shown - start, longest, frame: parts };
 }
 
 /**
@@ -112,7 +154,7 @@ export async function visit(
 type Rounds = Record<string, Opening>[];
 type Rows = [string, number, number][];
 /** The worst of the rounds' measure `f` for the opening `key`. */
-export type Worst = (key: string, f: keyof Opening) => number;
+export type Worst = (key: string, f: 'ms' | 'longest') => number;
 
 export interface OpeningBench {
   /** The output's name: bench/.output/`name`.json. */
@@ -145,6 +187,7 @@ export async function runOpeningBench(bench: OpeningBench): Promise<void> {
     const rows = bench.rows((key, f) => rounds.reduce((m, r) => Math.max(m, r[key]![f]), 0));
     console.log(`\n${bench.title}, ${CPU_SLOWDOWN}× CPU slowdown, ${count} rounds\n`);
     printRows(rows);
+    printFrames(rounds);
     if (bench.countOverBudget) {
       const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
       console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
@@ -157,6 +200,24 @@ export async function runOpeningBench(bench: OpeningBench): Promise<void> {
     );
   } finally {
     await close();
+  }
+}
+
+/** Each opening's longest frame over the rounds, split into script and rendering. */
+function printFrames(rounds: Rounds): void {
+  const keys = Object.keys(rounds[0] ?? {});
+  console.log('\nlongest frame after the tap: ms = script + rendering (of which style and layout)');
+  for (const key of keys) {
+    const frame = rounds
+      .map((r) => r[key]?.frame)
+      .filter((f): f is FrameParts => f !== undefined)
+      .sort((a, b) => b.duration - a.duration)[0];
+    if (!frame) continue;
+    const n = (v: number) => v.toFixed(0);
+    console.log(
+      `${key.padEnd(16)} ${n(frame.duration).padStart(4)} = ${n(frame.script)} + ${n(frame.render)}` +
+        ` (${n(frame.styleLayout)}, forced ${n(frame.forced)})  ${frame.top.join(', ')}`,
+    );
   }
 }
 

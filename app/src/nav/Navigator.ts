@@ -52,6 +52,32 @@ export interface NavigatorObserver {
   didPop(route: Route, previousRoute: Route | undefined): void;
 }
 
+/** The top-most page (not modal) route of `stack`. */
+export function topPageOf(stack: readonly Route[]): Route | undefined {
+  return stack.findLast((r) => r.kind === 'page');
+}
+
+/** The stack on screen, notifying when the view draws another. */
+export class DrawnStack extends ChangeNotifier {
+  private stack: readonly Route[] = [];
+
+  get stackView(): readonly Route[] {
+    return this.stack;
+  }
+
+  /** The top-most page on screen. */
+  get topPage(): Route | undefined {
+    return topPageOf(this.stack);
+  }
+
+  /** @internal The view drew `stack`. */
+  set(stack: readonly Route[]): void {
+    if (stack === this.stack) return;
+    this.stack = stack;
+    this.notifyListeners();
+  }
+}
+
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
 
 /**
@@ -65,6 +91,11 @@ export class Navigator extends ChangeNotifier {
   onExit: () => void = () => {};
   /** The clock the back-key timing reads; replaceable in tests. */
   now: () => number = () => Date.now();
+  /**
+   * The stack as the view last drew it, which follows the model a frame or so behind when a
+   * page is opened; what shows itself only while it is the top page listens here.
+   */
+  readonly view = new DrawnStack();
 
   constructor(readonly routes: RouteTable) {
     super();
@@ -80,11 +111,7 @@ export class Navigator extends ChangeNotifier {
 
   /** The top-most page (not modal) route. */
   get topPage(): Route | undefined {
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      const r = this.stack[i];
-      if (r?.kind === 'page') return r;
-    }
-    return undefined;
+    return topPageOf(this.stack);
   }
 
   addObserver(o: NavigatorObserver): void {

@@ -1,11 +1,11 @@
 import './navigator.css';
 
 import type { ReactNode } from 'react';
-import { memo } from 'react';
+import { memo, startTransition, useLayoutEffect, useRef, useState } from 'react';
 
-import { useListenable } from '../states/useListenable';
 import { NavigatorContext, RouteContext } from './context';
 import type { Navigator, Route } from './Navigator';
+import { topPageOf } from './Navigator';
 
 const RouteBody = memo(function RouteBody({ route }: { route: Route }): ReactNode {
   return <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>;
@@ -31,14 +31,43 @@ function ModalLayer({ nav, route, top }: { nav: Navigator; route: Route; top: bo
 }
 
 /**
+ * The stack as drawn. The navigator's model changes at once; a page it opens is drawn in a
+ * transition, so that the tap's own task ends before the new page's first render, and that
+ * render is cut into slices the page can answer between. Everything else (a pop, a modal route)
+ * is drawn at once, and carries the whole newest stack, so a pending page draws with it.
+ */
+function useDrawnStack(nav: Navigator): readonly Route[] {
+  const [drawn, setDrawn] = useState(() => nav.stackView);
+  const onScreen = useRef(drawn);
+  useLayoutEffect(() => {
+    onScreen.current = drawn;
+    nav.view.set(drawn);
+  }, [nav, drawn]);
+  useLayoutEffect(() => {
+    const sync = () => {
+      const next = nav.stackView;
+      const top = next[next.length - 1];
+      if (top?.kind === 'page' && !onScreen.current.includes(top)) {
+        startTransition(() => setDrawn(next));
+      } else {
+        setDrawn(next);
+      }
+    };
+    sync();
+    nav.addListener(sync);
+    return () => nav.removeListener(sync);
+  }, [nav]);
+  return drawn;
+}
+
+/**
  * Draws the stack: every page stays mounted; only the top-most page is visible and reachable.
  * Modal routes are drawn over the page below them behind a barrier.
  */
 export function NavigatorView({ nav }: { nav: Navigator }) {
-  useListenable(nav);
-  const stack = nav.stackView;
-  const topPage = nav.topPage;
-  const topRoute = nav.top;
+  const stack = useDrawnStack(nav);
+  const topPage = topPageOf(stack);
+  const topRoute = stack[stack.length - 1];
   return (
     <NavigatorContext.Provider value={nav}>
       <div className="nav-root">

@@ -112,10 +112,11 @@ function useShownWhileTop(host: HomeMapHost | undefined): void {
   const route = useRoute();
   useEffect(() => {
     if (!host) return;
-    const sync = () => host.setShown(nav.topPage === route);
+    // As drawn: the model is ahead of the view while a page that opens is drawn.
+    const sync = () => host.setShown(nav.view.topPage === route);
     sync();
-    nav.addListener(sync);
-    return () => nav.removeListener(sync);
+    nav.view.addListener(sync);
+    return () => nav.view.removeListener(sync);
   }, [host, nav, route]);
 }
 

@@ -33,8 +33,11 @@ describe('Rehearsal', () => {
     );
     const el = stage();
     expect(el?.getAttribute('aria-hidden')).toBe('true');
-    expect(el?.style.visibility).toBe('hidden');
-    expect(el?.style.pointerEvents).toBe('none');
+    expect(el?.style.transform).toBe('translateX(-100vw)');
+    expect(el?.style.opacity).toBe('0');
+    // Nothing the screen's elements would inherit: their styles are those of the real opening.
+    expect(el?.style.visibility).toBe('');
+    expect(el?.style.pointerEvents).toBe('');
     // Only the rehearsed screen knows it is rehearsed.
     expect(el?.querySelector('[data-rehearsal]')?.getAttribute('data-rehearsal')).toBe('true');
     expect(view.container.querySelector('[data-rehearsal]')?.getAttribute('data-rehearsal')).toBe(

@@ -32,9 +32,11 @@ export function Rehearsal({
 }) {
   const [stage] = useState(() => {
     const el = document.createElement('div');
-    // Laid out at the screen's size, never seen nor reached.
+    // Laid out at the screen's size one screen width to the left, see-through, never seen nor
+    // reached. No inherited property is set (visibility, pointer events): the screen's elements
+    // then get the very styles of the real opening, which the browser's style cache keeps for it.
     el.style.cssText =
-      'position:fixed;inset:0;z-index:-1;overflow:hidden;visibility:hidden;pointer-events:none';
+      'position:fixed;inset:0;z-index:-1;overflow:hidden;opacity:0;transform:translateX(-100vw);contain:strict';
     el.setAttribute('aria-hidden', 'true');
     el.inert = true;
     return el;
