@@ -43,6 +43,8 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   const menu = page.getByRole('button', { name: '菜单', exact: true });
   const entry = page.locator('.drawer-panel-left .menu-account');
   await menu.waitFor();
+  // The drawer's contents load with the first touch (here on the map) and are then drawn ahead.
+  await page.touchscreen.tap(206, 600);
   await entry.waitFor({ state: 'attached', timeout: 20_000 });
   await menu.tap();
   await page.locator('.drawer-panel-left[data-open="true"]').waitFor();
