@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
 /**
- * The settings screen and the two screens it leads to, in a phone-sized Chromium at 4× CPU
+ * The settings screen and three screens it leads to, in a phone-sized Chromium at 4× CPU
  * slowdown, signed in: settings from the drawer's account entry, the version history (30
- * published versions, its first page of 25 drawn) and the feedback form from their rows, each the
- * first time and again. For each: from the tap until the screen is drawn (its title, and for the
+ * published versions, its first page of 25 drawn), the feedback form and the language screen from
+ * their rows, each the first time and again. For each: from the tap until the screen is drawn (its title, and for the
  * history its rows), and the longest task from the tap to 300 ms after (goal: none over 50 ms).
  *
  *   node --import tsx bench/settings/index.ts [--dist DIR] [--rounds N]
@@ -93,10 +93,21 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   const historyCold = await open(row('版本说明'), '.version-row', 1);
   const feedbackCold = await open(row('意见反馈'), '.feedback-submit', 1);
   const historyWarm = await open(row('版本说明'), '.version-row', 1);
-  const feedbackWarm = await open(row('意见反馈'), '.feedback-submit', 2);
+  const feedbackWarm = await open(row('意见反馈'), '.feedback-submit', 1);
+  const languageCold = await open(row('语言'), '.language-row', 1);
+  const languageWarm = await open(row('语言'), '.language-row', 2);
   const settingsWarm = await open(entry, '.setting-logout', 0);
   await context.close();
-  return { settingsCold, settingsWarm, historyCold, historyWarm, feedbackCold, feedbackWarm };
+  return {
+    settingsCold,
+    settingsWarm,
+    historyCold,
+    historyWarm,
+    feedbackCold,
+    feedbackWarm,
+    languageCold,
+    languageWarm,
+  };
 }
 
 await runOpeningBench({
@@ -114,6 +125,8 @@ await runOpeningBench({
         ['historyWarm', 'version history (25 rows), again'],
         ['feedbackCold', 'feedback, first open'],
         ['feedbackWarm', 'feedback, again'],
+        ['languageCold', 'language, first open'],
+        ['languageWarm', 'language, again'],
       ],
       'drawn',
       'settingsWarm',
