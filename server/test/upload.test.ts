@@ -163,7 +163,10 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
     form.append('type', '0');
     form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
     const body = new Response(form);
+    // From an address of its own: the burst above may still hold this address's connections
+    // open up to its bound, and a connection over the bound is closed unanswered.
     const r = await request(`${svc.origin}/api/v1/upload/uploadImage`, {
+      localAddress: '127.0.0.31',
       method: 'POST',
       headers: {
         ...bearer(alice),
