@@ -16,7 +16,8 @@ test.describe('the theme screen', () => {
     await expect(app.themeBars).toHaveCount(17);
     const first = await app.themeBars.first().boundingBox();
     expect(first?.height).toBe(40);
-    expect(first?.width).toBe(page.viewportSize()?.width);
+    // Whole pixels once drawn; a page still settling reports the width in fractions of one.
+    expect(first?.width).toBeCloseTo(page.viewportSize()!.width, 0);
     await app.shot('themes-zh');
 
     // Blue is the colour of a fresh install: nothing is stored, nothing changes.
