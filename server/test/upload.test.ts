@@ -21,7 +21,9 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
   let bob: string;
 
   beforeAll(async () => {
-    svc = await startService(backend);
+    // The bursts below open up to 80 connections from 127.0.0.1, and the client keeps them
+    // alive; over the address's bound the service would close some unanswered.
+    svc = await startService(backend, { overrides: { connectionsPerAddress: 1000 } });
     await svc.createUser('alice', 'alice-password-1');
     await svc.createUser('bob', 'bob-password-1');
     alice = await svc.login('alice', 'alice-password-1');
@@ -163,10 +165,7 @@ describe.each(BACKENDS)('image upload and avatar (%s)', (backend) => {
     form.append('type', '0');
     form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
     const body = new Response(form);
-    // From an address of its own: the burst above may still hold this address's connections
-    // open up to its bound, and a connection over the bound is closed unanswered.
     const r = await request(`${svc.origin}/api/v1/upload/uploadImage`, {
-      localAddress: '127.0.0.31',
       method: 'POST',
       headers: {
         ...bearer(alice),
