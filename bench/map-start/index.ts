@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
-import { buildApp, CHROME_ARGS, median, OUTPUT, PHONE, serve } from './serve';
+import { buildApp, CHROME_ARGS, firstTileTime, median, OUTPUT, PHONE, serve } from './serve';
 import { printWarm, warmStarts } from './warm';
 
 const { values: args } = parseArgs({
@@ -73,12 +73,7 @@ async function coldStart(url: string): Promise<Start> {
     if (r) r.done = e.timestamp;
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __firstTile?: number }).__firstTile,
-    undefined,
-    { timeout: 120_000, polling: 50 },
-  );
-  const firstTileMs = (await handle.jsonValue()) as number;
+  const firstTileMs = await firstTileTime(page);
   // The browser's own requests (the page's icon) are not in its resource timing: the network
   // log tells what was asked for before the first tile had arrived.
   const firstTileDone = Math.min(

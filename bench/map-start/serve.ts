@@ -11,6 +11,7 @@ import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 
 import type { TileServer } from '../../dev/src/tiles';
@@ -61,13 +62,20 @@ function encodingFor(body: Body, accept: string): 'br' | 'gzip' | undefined {
   return undefined;
 }
 
-/** Builds the app as shipped, into a folder of its own (app/dist may be in use by tests). */
-export async function buildApp(): Promise<string> {
-  const outDir = join(OUTPUT, 'app-dist');
+/**
+ * Builds the app as shipped (or the native shell's build), into a folder of its own under
+ * bench/.output (app/dist may be in use by tests).
+ */
+export async function buildApp(
+  name = 'app-dist',
+  mode: 'production' | 'native' = 'production',
+): Promise<string> {
+  const outDir = join(OUTPUT, name);
   // The app's own build settings, with only the output folder moved.
   await build({
     root: join(ROOT, 'app'),
     configFile: join(ROOT, 'app', 'vite.config.ts'),
+    mode,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
@@ -197,4 +205,14 @@ export function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+}
+
+/** Waits for the page's probe to report its first tile; its time in the page's clock. */
+export async function firstTileTime(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __firstTile?: number }).__firstTile,
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
 }

@@ -7,7 +7,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { median, PHONE, type Served } from './serve';
+import { firstTileTime, median, PHONE, type Served } from './serve';
 
 /** One warm start: when the first tile was on screen, and when the page asked for a tile. */
 export interface WarmStart {
@@ -32,12 +32,7 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __firstTile?: number }).__firstTile,
-    undefined,
-    { timeout: 120_000, polling: 50 },
-  );
-  const firstTileMs = (await handle.jsonValue()) as number;
+  const firstTileMs = await firstTileTime(page);
   const tiles = await page.evaluate(
     (source) =>
       performance

@@ -18,9 +18,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { type BrowserContext, chromium } from 'playwright-core';
-import { build } from 'vite';
 
-import { CHROME_ARGS, median, OUTPUT, PHONE, ROOT, serve } from '../map-start/serve';
+import { buildApp, CHROME_ARGS, median, OUTPUT, PHONE, serve } from '../map-start/serve';
 
 const { values: args } = parseArgs({
   options: { runs: { type: 'string', default: '7' }, rate: { type: 'string', default: '4' } },
@@ -39,20 +38,8 @@ const PROBE = `(() => {
   }, true);
 })();`;
 
-async function buildInto(name: string, mode: 'production' | 'native'): Promise<string> {
-  const outDir = join(OUTPUT, name);
-  await build({
-    root: join(ROOT, 'app'),
-    configFile: join(ROOT, 'app', 'vite.config.ts'),
-    mode,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
-
-const webServed = await serve(await buildInto('native-tiles-web', 'production'));
-const nativeServed = await serve(await buildInto('native-tiles-native', 'native'));
+const webServed = await serve(await buildApp('native-tiles-web'));
+const nativeServed = await serve(await buildApp('native-tiles-native', 'native'));
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
   args: CHROME_ARGS,
