@@ -76,13 +76,6 @@ function installableApp(): Plugin[] {
 
 /** Library modules the app never runs, by the file that imports them, and what stands in. */
 const STAND_INS: { importer: RegExp; source: string; file: string }[] = [
-  // The account client sends through XMLHttpRequest (api/client.ts): axios's fetch transport,
-  // with its stream and body helpers, is a sixth of the client's chunk.
-  {
-    importer: /[/\\]axios[/\\]lib[/\\]adapters[/\\]adapters\.js$/,
-    source: './fetch.js',
-    file: 'axiosFetch.ts',
-  },
   // The kit's pre-18 renderer and its async helpers; the app installs its own (root.tsx).
   {
     importer: /[/\\]antd-mobile[/\\]es[/\\]utils[/\\]unstable-render\.js$/,
