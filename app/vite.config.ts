@@ -65,9 +65,17 @@ function installableApp(): Plugin[] {
       ],
     },
     injectManifest: {
-      // The shell: the page, every script and style, the packaged images and texts.
+      // The shell: the page, every script and style, the packaged images and texts. Not the
+      // images no page shows: the maskable icon (the launcher's, fetched when installing) and
+      // the default marker and layers control images named by Leaflet's stylesheet.
       globPatterns: ['**/*.{html,js,css,png,svg,json,txt,webmanifest}'],
-      globIgnores: ['app-hosts.json', 'sw.js'],
+      globIgnores: [
+        'app-hosts.json',
+        'sw.js',
+        'assets/app_icon_maskable.png',
+        'assets/marker-*.png',
+        'assets/layers*.png',
+      ],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       rollupFormat: 'iife',
     },
