@@ -65,9 +65,17 @@ function installableApp(): Plugin[] {
       ],
     },
     injectManifest: {
-      // The shell: the page, every script and style, the packaged images and texts.
+      // The shell: the page, every script and style, the packaged images and texts. Not the
+      // images no page shows: the maskable icon (the launcher's, fetched when installing) and
+      // the default marker and layers control images named by Leaflet's stylesheet.
       globPatterns: ['**/*.{html,js,css,png,svg,json,txt,webmanifest}'],
-      globIgnores: ['app-hosts.json', 'sw.js'],
+      globIgnores: [
+        'app-hosts.json',
+        'sw.js',
+        'assets/app_icon_maskable.png',
+        'assets/marker-*.png',
+        'assets/layers*.png',
+      ],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       rollupFormat: 'iife',
     },
@@ -76,13 +84,6 @@ function installableApp(): Plugin[] {
 
 /** Library modules the app never runs, by the file that imports them, and what stands in. */
 const STAND_INS: { importer: RegExp; source: string; file: string }[] = [
-  // The account client sends through XMLHttpRequest (api/client.ts): axios's fetch transport,
-  // with its stream and body helpers, is a sixth of the client's chunk.
-  {
-    importer: /[/\\]axios[/\\]lib[/\\]adapters[/\\]adapters\.js$/,
-    source: './fetch.js',
-    file: 'axiosFetch.ts',
-  },
   // The kit's pre-18 renderer and its async helpers; the app installs its own (root.tsx).
   {
     importer: /[/\\]antd-mobile[/\\]es[/\\]utils[/\\]unstable-render\.js$/,

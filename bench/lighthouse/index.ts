@@ -4,16 +4,18 @@
  * default mobile profile (simulated slow 4G and 4× CPU), performance only, in headless Chromium.
  * The pages take turns; each metric is the median of the runs.
  *
- *   node --import tsx bench/lighthouse/index.ts [--runs N] [--requests]
+ *   node --import tsx bench/lighthouse/index.ts [--runs N] [--requests] [--base DIR] [--app DIR]
  *
  * Prints the score, LCP, FCP, TBT and total bytes of both and their ratios, against the goals
  * (score ≥ 0.92, LCP ≤ 1.1× and bytes ≤ 2× the bare page), and the largest requests of the app;
  * with --requests, every request of both pages' median-bytes run in the order they started, with
- * its kind, its start and end (ms from navigation) and its transfer size.
+ * its kind, its start and end (ms from navigation) and its transfer size. With --base, an older
+ * build of the app (its output folder) takes its turn in the same runs, as a third column; with
+ * --app, a build made before stands for this one's (so the tree may change while the run waits).
  * Writes bench/.output/lighthouse.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import * as chromeLauncher from 'chrome-launcher';
@@ -25,6 +27,8 @@ const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     requests: { type: 'boolean', default: false },
+    base: { type: 'string' },
+    app: { type: 'string' },
   },
 });
 const RUNS = Number(args.runs);
@@ -49,8 +53,9 @@ interface Run {
   requests: Request[];
 }
 
-const appDir = await buildApp();
+const appDir = args.app ? resolve(args.app) : await buildApp();
 const served = await serve(appDir);
+const servedBase = args.base ? await serve(resolve(args.base)) : undefined;
 const chrome = await chromeLauncher.launch({
   chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
   // Headless, with nothing of the browser's own reaching out (updates, sync, safe browsing).
@@ -105,15 +110,17 @@ async function audit(url: string): Promise<Run> {
   };
 }
 
-const runs: { app: Run[]; bare: Run[] } = { app: [], bare: [] };
+const runs: { app: Run[]; bare: Run[]; base: Run[] } = { app: [], bare: [], base: [] };
 try {
   for (let i = 0; i < RUNS; i++) {
     runs.app.push(await audit(served.appUrl));
     runs.bare.push(await audit(served.bareUrl));
+    if (servedBase) runs.base.push(await audit(servedBase.appUrl));
   }
 } finally {
   await chrome.kill();
   await served.close();
+  await servedBase?.close();
 }
 
 const med = (list: Run[], key: keyof Omit<Run, 'requests'>) => median(list.map((r) => r[key]));
@@ -126,6 +133,7 @@ const row = (list: Run[]) => ({
 });
 const app = row(runs.app);
 const bare = row(runs.bare);
+const base = servedBase ? row(runs.base) : undefined;
 const ratio = {
   lcp: app.lcpMs / bare.lcpMs,
   fcp: app.fcpMs / bare.fcpMs,
@@ -134,13 +142,38 @@ const ratio = {
 
 const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+/** The base build's cell and its ratio to the bare page, when there is one. */
+const baseCells = (key: keyof typeof app, text: (v: number) => string, withRatio = true) =>
+  base ? [text(base[key]), withRatio ? `${(base[key] / bare[key]).toFixed(2)}x` : ''] : [];
 const table = [
-  ['', 'app', 'bare Leaflet', 'ratio', 'goal'],
-  ['score', app.score.toFixed(2), bare.score.toFixed(2), '', `≥ ${GOALS.score}`],
-  ['LCP', s(app.lcpMs), s(bare.lcpMs), `${ratio.lcp.toFixed(2)}x`, `≤ ${GOALS.lcpRatio}x`],
-  ['FCP', s(app.fcpMs), s(bare.fcpMs), `${ratio.fcp.toFixed(2)}x`, ''],
-  ['TBT', `${app.tbtMs.toFixed(0)} ms`, `${bare.tbtMs.toFixed(0)} ms`, '', ''],
-  ['bytes', kb(app.bytes), kb(bare.bytes), `${ratio.bytes.toFixed(2)}x`, `≤ ${GOALS.bytesRatio}x`],
+  ['', 'app', 'bare Leaflet', 'ratio', 'goal', ...(base ? ['base build', 'ratio'] : [])],
+  [
+    'score',
+    app.score.toFixed(2),
+    bare.score.toFixed(2),
+    '',
+    `≥ ${GOALS.score}`,
+    ...baseCells('score', (v) => v.toFixed(2), false),
+  ],
+  [
+    'LCP',
+    s(app.lcpMs),
+    s(bare.lcpMs),
+    `${ratio.lcp.toFixed(2)}x`,
+    `≤ ${GOALS.lcpRatio}x`,
+    ...baseCells('lcpMs', s),
+  ],
+  ['FCP', s(app.fcpMs), s(bare.fcpMs), `${ratio.fcp.toFixed(2)}x`, '', ...baseCells('fcpMs', s)],
+  ['TBT', ms(app.tbtMs), ms(bare.tbtMs), '', '', ...baseCells('tbtMs', ms, false)],
+  [
+    'bytes',
+    kb(app.bytes),
+    kb(bare.bytes),
+    `${ratio.bytes.toFixed(2)}x`,
+    `≤ ${GOALS.bytesRatio}x`,
+    ...baseCells('bytes', kb),
+  ],
 ];
 console.log(`mobile Lighthouse, ${RUNS} runs of each page, medians`);
 const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
@@ -156,6 +189,7 @@ if (args.requests) {
   for (const [name, list] of [
     ['app', runs.app],
     ['bare Leaflet', runs.bare],
+    ...(base ? ([['base build', runs.base]] as const) : []),
   ] as const) {
     const run = typical(list);
     // The tiles come from the stand-in tile server, the page's own files from the page's origin.
@@ -183,5 +217,5 @@ if (args.requests) {
 mkdirSync(OUTPUT, { recursive: true });
 writeFileSync(
   join(OUTPUT, 'lighthouse.json'),
-  `${JSON.stringify({ runs: RUNS, goals: GOALS, app, bare, ratio, all: runs }, null, 2)}\n`,
+  `${JSON.stringify({ runs: RUNS, goals: GOALS, app, bare, base, ratio, all: runs }, null, 2)}\n`,
 );

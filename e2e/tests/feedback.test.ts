@@ -15,6 +15,11 @@ const run = promisify(execFile);
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+/** The uplink of a weak mobile connection, in bytes a second. */
+const SLOW_UPLINK = 12 * 1024;
+/** The account client's bound on a wait without any sign of progress. */
+const CLIENT_BOUND_S = 8;
+
 interface Exported {
   username: string | null;
   appVersion: string | null;
@@ -121,5 +126,38 @@ test.describe('feedback', () => {
     await expect(app.textField).toHaveValue('离线时的反馈');
     await expect(app.tiles).toHaveCount(7);
     await app.shot('feedback-failed');
+  });
+
+  test('photos on a slow uplink keep sending past the client’s bound and are delivered', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const app = new FeedbackPage(page);
+    await app.openFeedback(backend);
+    await app.textField.fill('上传很慢的时候');
+    // Grainy photos: they stay large after the app scales them down.
+    const photo = await storedPhoto(page, { width: 2000, height: 1500, noise: true });
+    await app.addPhoto('IMG_1.JPG', photo);
+    await app.addPhoto('IMG_2.JPG', photo);
+
+    // The browser's own throttling: the upload's progress events come as the bytes go.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200 * 1024,
+      uploadThroughput: SLOW_UPLINK,
+    });
+    await app.button('提交信息').click();
+    await expect(app.toast).toHaveText('反馈成功！', { timeout: 60_000 });
+    await expect.poll(() => app.pages()).toEqual(['home', 'setting']);
+
+    const [kept] = await exported(backend);
+    expect(kept?.images).toHaveLength(2);
+    // Long enough on that uplink that a bound on the whole exchange would have cut it.
+    const bytes = (kept?.images ?? []).reduce((n, i) => n + readFileSync(i.location).length, 0);
+    expect(bytes / SLOW_UPLINK).toBeGreaterThan(CLIENT_BOUND_S + 2);
   });
 });

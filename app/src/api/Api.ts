@@ -1,5 +1,3 @@
-import type { AxiosInstance } from 'axios';
-
 import { log } from '../common/log';
 import { User } from '../models/User';
 import type { Route } from '../nav/Navigator';
@@ -9,7 +7,7 @@ import { Global } from '../states/Global';
 import { MessageModel } from '../states/MessageModel';
 import type { ModelRegistry } from '../states/models';
 import { UserModel } from '../states/ProfileNotifier';
-import type { ClientOptions, RequestExtra } from './client';
+import type { ClientOptions, HttpClient, RequestExtra } from './client';
 import { createClient, JSON_TYPE } from './client';
 import { openEnvelope } from './envelope';
 import {
@@ -62,7 +60,7 @@ export const TO_LOGIN_DELAY_MS = 1000;
 
 interface Shared {
   wwwHost: string;
-  httpClient: AxiosInstance;
+  httpClient: HttpClient;
 }
 
 let shared: Shared | undefined;
@@ -70,7 +68,7 @@ let shared: Shared | undefined;
 let toLoginTimer: ReturnType<typeof setTimeout> | undefined;
 
 function headers(): Record<string, unknown> {
-  return (shared as Shared).httpClient.defaults.headers.common as Record<string, unknown>;
+  return (shared as Shared).httpClient.headers;
 }
 
 function isCount(value: unknown): value is number {
@@ -127,14 +125,12 @@ export class Api {
     const opts: RequestOptions = { ...(options ?? {}), method };
     Api.init();
     const { httpClient, wwwHost } = shared as Shared;
-    const isForm = typeof FormData !== 'undefined' && data instanceof FormData;
+    // A form goes out as multipart, with the boundary the platform writes; a map as JSON.
     const res = await httpClient.request({
       url: withQuery(joinUrl(wwwHost, path), queryParameters),
       method: opts.method,
       data,
       extra: opts.extra,
-      // A form goes out as multipart, never as JSON; the transport adds the boundary.
-      ...(isForm ? { headers: { 'Content-Type': 'multipart/form-data' } } : {}),
     });
     try {
       return openEnvelope(res.data);

@@ -1,9 +1,8 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { CacheEntry } from './cache';
 import { FRESH_MS, mapTier, ResponseCache, STALE_MS } from './cache';
-import type { Adapter, RequestExtra } from './client';
+import type { Adapter, Reply, RequestConfig, RequestExtra } from './client';
 import { cacheKey, cacheStage } from './client';
 import { TransportError } from './errors';
 
@@ -26,12 +25,12 @@ let sent: number;
 const transport: Adapter = async (config) => {
   sent++;
   if (network instanceof Error) throw network;
-  return { data: network, status: 200, statusText: 'OK', headers: {}, config } as AxiosResponse;
+  return { data: network, status: 200, statusText: 'OK', headers: {}, config } as Reply;
 };
 
 function send(extra: RequestExtra | undefined, url = 'https://h/api/v1/message/noAckNum') {
   const stage = cacheStage(transport, () => cache);
-  return stage({ method: 'post', url, extra, headers: {} } as InternalAxiosRequestConfig).then(
+  return stage({ method: 'post', url, extra, headers: {} } as RequestConfig).then(
     (r) => r.data as unknown,
   );
 }
@@ -152,7 +151,7 @@ describe('the cache stage', () => {
       url: 'https://h/a',
       extra: REFRESH,
       headers: {},
-    } as InternalAxiosRequestConfig);
+    } as RequestConfig);
     await Promise.resolve();
     const cleared = cache.clear();
     release(9);

@@ -1,36 +1,19 @@
 /**
  * The one HTTP client of the account service, as a chain of stages around the platform's
- * transport: the cache stage sees a request first and its reply last, the logging stage writes
- * what goes out and what comes back, and the transport stage bounds the wait and the reply's size
- * and decodes it.
+ * transport (transport.ts): the cache stage sees a request first and its reply last, the logging
+ * stage writes what goes out and what comes back, and the transport stage bounds the wait and the
+ * reply's size, takes a status from 200 to 299 for a reply and decodes it.
  */
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import axios, { AxiosError, isCancel } from 'axios';
-
 import { log } from '../common/log';
 import type { ResponseCache } from './cache';
 import { isEnvelopeSuccess } from './envelope';
 import { failureText, ReplyError, TransportError, UNREADABLE_REPLY } from './errors';
 import { loadCache } from './init';
 import { maskBody, maskHeaders, maskUrl } from './mask';
+import type { Adapter, Reply, RequestConfig, RequestExtra } from './transport';
+import { platformTransport } from './transport';
 
-/** The flags a request may carry for the cache stage. */
-export interface RequestExtra {
-  /** Answer from the cache while fresh, store a good reply, stand in with it on a failure. */
-  tryCache?: boolean;
-  /** With `tryCache`: always ask the network; the cache only stores and stands in. */
-  forceRefresh?: boolean;
-  /** With `tryCache`: whether this reply may be stored (a reply the caller would refuse is not). */
-  cacheIf?: (data: unknown) => boolean;
-}
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    extra?: RequestExtra;
-  }
-}
-
-export type Adapter = (config: InternalAxiosRequestConfig) => Promise<AxiosResponse>;
+export type { Adapter, Progress, Reply, RequestConfig, RequestExtra } from './transport';
 
 /** No sign of life from the service for this long (connecting, or between bytes of the reply). */
 export const TIMEOUT_MS = 8000;
@@ -46,8 +29,6 @@ export interface ClientOptions {
   timeoutMs?: number;
   maxReplyBytes?: number;
 }
-
-const platformTransport: Adapter = (config) => axios.getAdapter(['xhr', 'fetch'], config)(config);
 
 function isJsonType(contentType: unknown): boolean {
   return typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
@@ -72,8 +53,9 @@ function sizeOf(data: unknown): number {
 
 /**
  * The bounds of one exchange: a watchdog that fails it after `timeoutMs` without progress (a slow
- * upload that keeps sending is not cut), a cap on the reply's size, enforced while it arrives, and
- * every failure of the transport turned into a `TransportError`.
+ * upload that keeps sending is not cut), a cap on the reply's size, enforced while it arrives, a
+ * status outside 200 to 299 taken for a failure, and every failure of the transport turned into a
+ * `TransportError`.
  */
 export function transportStage(next: Adapter, timeoutMs: number, maxBytes: number): Adapter {
   return async (config) => {
@@ -88,69 +70,58 @@ export function transportStage(next: Adapter, timeoutMs: number, maxBytes: numbe
       if (timer !== undefined) clearTimeout(timer);
       timer = setTimeout(() => stop('timeout'), timeoutMs);
     };
-    const outer = config.signal as AbortSignal | undefined;
-    outer?.addEventListener?.('abort', () => controller.abort());
+    const outer = config.signal;
+    const onOuter = () => controller.abort();
+    if (outer?.aborted) controller.abort();
+    else outer?.addEventListener('abort', onOuter);
     arm();
+    let res: Reply;
     try {
       // A copy: the caller's config keeps its own signal, which this stage's abort must not touch.
-      const res = await next({
+      res = await next({
         ...config,
         signal: controller.signal,
-        timeout: 0,
-        maxContentLength: maxBytes,
         onUploadProgress: arm,
         onDownloadProgress: (e) => {
           if (e.loaded > maxBytes || (e.total ?? 0) > maxBytes) stop('too large');
           else arm();
         },
       });
-      if (sizeOf(res.data) > maxBytes) stop('too large');
-      if (reason === 'too large') {
-        throw new TransportError('reply too large', res.status, 'ERR_REPLY_TOO_LARGE');
-      }
-      res.data = decodeReply(res.data, res.headers['content-type']);
-      return res;
     } catch (err) {
-      if (err instanceof TransportError || err instanceof ReplyError) throw err;
       if (reason === 'timeout')
         throw new TransportError('no reply in time', undefined, 'ETIMEDOUT');
-      if (
-        reason === 'too large' ||
-        (err instanceof AxiosError && /maxContentLength/.test(err.message))
-      ) {
+      if (reason === 'too large') {
         throw new TransportError('reply too large', undefined, 'ERR_REPLY_TOO_LARGE');
       }
-      if (err instanceof AxiosError && err.response) {
-        throw new TransportError(`HTTP ${err.response.status}`, err.response.status, err.code);
-      }
-      if (err instanceof AxiosError || isCancel(err)) {
-        throw new TransportError(err.message || 'network failure', undefined, err.code);
-      }
+      if (err instanceof TransportError || err instanceof ReplyError) throw err;
       throw new TransportError(failureText(err));
     } finally {
       if (timer !== undefined) clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuter);
     }
+    const { status } = res;
+    if (reason === 'too large' || sizeOf(res.data) > maxBytes) {
+      throw new TransportError('reply too large', status, 'ERR_REPLY_TOO_LARGE');
+    }
+    if (status < 200 || status > 299) {
+      const code = status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
+      throw new TransportError(`HTTP ${status}`, status, code);
+    }
+    return { ...res, data: decodeReply(res.data, res.headers['content-type']) };
   };
-}
-
-function headersOf(h: unknown): Record<string, unknown> {
-  if (h && typeof (h as { toJSON?: unknown }).toJSON === 'function') {
-    return (h as { toJSON(): Record<string, unknown> }).toJSON();
-  }
-  return (h ?? {}) as Record<string, unknown>;
 }
 
 /** Writes each exchange to the diagnostic log, every secret masked first. */
 export function logStage(next: Adapter): Adapter {
   return async (config) => {
-    const line = `${(config.method ?? 'get').toUpperCase()} ${maskUrl(config.url ?? '')}`;
+    const line = `${config.method} ${maskUrl(config.url)}`;
     log('--> ', line);
-    log('request headers: ', maskHeaders(headersOf(config.headers)));
+    log('request headers: ', maskHeaders(config.headers));
     if (config.data !== undefined) log('request body: ', maskBody(config.data));
     try {
       const res = await next(config);
       log('<-- ', res.status, ' ', line);
-      log('reply headers: ', maskHeaders(headersOf(res.headers)));
+      log('reply headers: ', maskHeaders(res.headers));
       log('reply body: ', maskBody(res.data));
       return res;
     } catch (err) {
@@ -169,11 +140,7 @@ export function cacheKey(method: string | undefined, url: string, data: unknown)
   return `${(method ?? 'get').toUpperCase()}-${u.host}${u.pathname}\n${body}_${u.search.slice(1)}`;
 }
 
-function cachedReply(
-  config: InternalAxiosRequestConfig,
-  status: number,
-  data: unknown,
-): AxiosResponse {
+function cachedReply(config: RequestConfig, status: number, data: unknown): Reply {
   return { data, status, statusText: 'OK', headers: {}, config };
 }
 
@@ -190,23 +157,23 @@ export function cacheStage(
     const extra = config.extra;
     if (!extra?.tryCache) return next(config);
     const c = await cache();
-    const key = cacheKey(config.method, config.url ?? '', config.data);
+    const key = cacheKey(config.method, config.url, config.data);
     if (!extra.forceRefresh) {
       const fresh = await c.fresh(key);
       if (fresh) {
-        log('http cache: fresh answer for ', maskUrl(config.url ?? ''));
+        log('http cache: fresh answer for ', maskUrl(config.url));
         return cachedReply(config, fresh.status, fresh.data);
       }
     }
     const generation = c.generation;
-    let res: AxiosResponse;
+    let res: Reply;
     try {
       res = await next(config);
     } catch (err) {
       if (!(err instanceof TransportError)) throw err;
       const stale = await c.standIn(key);
       if (!stale) throw err;
-      log('http cache: stored answer stands in for ', maskUrl(config.url ?? ''));
+      log('http cache: stored answer stands in for ', maskUrl(config.url));
       return cachedReply(config, stale.status, stale.data);
     }
     if (isEnvelopeSuccess(res.data) && (extra.cacheIf?.(res.data) ?? true)) {
@@ -216,20 +183,60 @@ export function cacheStage(
   };
 }
 
-/** The client with its stages; default headers are the caller's to set. */
-export function createClient(options: ClientOptions = {}): AxiosInstance {
-  const client = axios.create({
-    method: 'get',
-    // The transport stage keeps the time; the reply is decoded there too.
-    timeout: 0,
-    responseType: 'text',
-    transformResponse: [(data: unknown) => data],
-    // The session-bound code request of the password change rides on a cookie, also when the
-    // app is served from another origin than the service (the native shell).
-    withCredentials: true,
-  });
-  client.defaults.headers.common['Content-Type'] = JSON_TYPE;
-  client.defaults.adapter = cacheStage(
+/** A request as a caller makes it; the client's headers and defaults fill in the rest. */
+export interface ClientRequest {
+  /** Absolute. */
+  url: string;
+  /** GET when absent. */
+  method?: string;
+  /** A map or a list goes out as JSON; a text, a form or bytes as they are. */
+  data?: unknown;
+  /** Over the client's own, by name in any case; an undefined or null value drops the header. */
+  headers?: Readonly<Record<string, unknown>>;
+  extra?: RequestExtra;
+  signal?: AbortSignal;
+}
+
+export interface HttpClient {
+  /** The headers every request carries, by name; changed in place by the client's owner. */
+  readonly headers: Record<string, unknown>;
+  request(req: ClientRequest): Promise<Reply>;
+}
+
+function isForm(data: unknown): data is FormData {
+  return typeof FormData !== 'undefined' && data instanceof FormData;
+}
+
+/** The body as it goes out: maps and lists as JSON text, the rest as it is. */
+function encodeBody(data: unknown): unknown {
+  if (data === undefined || typeof data === 'string' || isForm(data)) return data;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data;
+  if (typeof URLSearchParams !== 'undefined' && data instanceof URLSearchParams) return data;
+  return JSON.stringify(data);
+}
+
+/** The headers of all sources as texts, later ones over earlier ones whatever their case. */
+function mergeHeaders(...sources: (Readonly<Record<string, unknown>> | undefined)[]) {
+  const out: Record<string, string> = {};
+  const names = new Map<string, string>();
+  for (const source of sources) {
+    for (const [name, value] of Object.entries(source ?? {})) {
+      const lower = name.toLowerCase();
+      const before = names.get(lower);
+      if (before !== undefined) delete out[before];
+      names.delete(lower);
+      if (value === undefined || value === null) continue;
+      names.set(lower, name);
+      out[name] = String(value);
+    }
+  }
+  return out;
+}
+
+/** The client with its stages; its owner adds the headers beyond the accepted and the body's type. */
+export function createClient(options: ClientOptions = {}): HttpClient {
+  const send = cacheStage(
     logStage(
       transportStage(
         options.transport ?? platformTransport,
@@ -239,5 +246,27 @@ export function createClient(options: ClientOptions = {}): AxiosInstance {
     ),
     options.cache ?? (() => loadCache().then((m) => m.responseCache())),
   );
-  return client;
+  const headers: Record<string, unknown> = {
+    Accept: 'application/json, text/plain, */*',
+    'Content-Type': JSON_TYPE,
+  };
+  return {
+    headers,
+    async request(req) {
+      const data = encodeBody(req.data);
+      // No body, no type; a form's type, with its boundary, is the platform's to write.
+      const typed = data !== undefined && !isForm(data);
+      return send({
+        method: (req.method ?? 'GET').toUpperCase(),
+        url: req.url,
+        headers: mergeHeaders(headers, req.headers, typed ? {} : { 'Content-Type': undefined }),
+        data,
+        extra: req.extra,
+        signal: req.signal,
+        // The session-bound code request of the password change rides on a cookie, also when the
+        // app is served from another origin than the service (the native shell).
+        withCredentials: true,
+      });
+    },
+  };
 }
