@@ -42,6 +42,10 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
   await page.addInitScript(probe);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // As a start some time after the last one finds it: the worker stopped, started again by the
+  // page's opening.
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
   const shown = watchFirstTile(page);
   await page.goto(url, { waitUntil: 'commit' });
   const firstTileMs = await shown;
@@ -65,7 +69,7 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
  * Polled with `evaluate`, which waits for the check's promise (`waitForFunction` would take the
  * promise itself for a yes, and end the first start before the worker was even registered).
  */
-async function appCached(page: Page): Promise<void> {
+export async function appCached(page: Page): Promise<void> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     const ready = await page.evaluate(async () => {
