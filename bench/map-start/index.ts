@@ -10,7 +10,7 @@
  * its first tile was painted (gzip bytes; goal: at most 150 KB) with the chunks it came in (goal:
  * one, the entry: every further chunk is one more round trip), and the other files fetched before
  * it (goal: nothing large, in particular no image).
- * Then the warm start (bench/map-start/warm.ts): goal at most 1.00.
+ * Then the warm start (bench/map-start/warm.ts): goal at most 1.00; and the start after it.
  * Writes bench/.output/map-start.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
