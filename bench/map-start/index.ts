@@ -10,7 +10,7 @@
  * its first tile was painted (gzip bytes; goal: at most 150 KB) with the chunks it came in (goal:
  * one, the entry: every further chunk is one more round trip), and the other files fetched before
  * it (goal: nothing large, in particular no image).
- * Then the warm start (bench/map-start/warm.ts): goal at most 1.00.
+ * Then the warm start (bench/map-start/warm.ts): goal at most 1.00; and the start after it.
  * Writes bench/.output/map-start.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -19,7 +19,16 @@ import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
-import { buildApp, CHROME_ARGS, firstTileTime, median, OUTPUT, PHONE, serve } from './serve';
+import {
+  buildApp,
+  CHROME_ARGS,
+  FIRST_TILE_PROBE,
+  median,
+  OUTPUT,
+  PHONE,
+  serve,
+  watchFirstTile,
+} from './serve';
 import { printWarm, warmStarts } from './warm';
 
 const { values: args } = parseArgs({
@@ -27,19 +36,6 @@ const { values: args } = parseArgs({
 });
 const RUNS = Number(args.runs);
 const RATE = Number(args.rate);
-
-/** Records when the first map tile has been drawn: two frames after it loaded. */
-const PROBE = `(() => {
-  document.addEventListener('load', (e) => {
-    const el = e.target;
-    if (!(el instanceof HTMLImageElement) || !el.classList.contains('leaflet-tile')) return;
-    if (window.__firstTileLoaded !== undefined) return;
-    window.__firstTileLoaded = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      window.__firstTile ??= performance.now();
-    }));
-  }, true);
-})();`;
 
 interface Start {
   firstTileMs: number;
@@ -57,7 +53,7 @@ const browser = await chromium.launch({
 
 async function coldStart(url: string): Promise<Start> {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript(PROBE);
+  await context.addInitScript(FIRST_TILE_PROBE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
@@ -72,8 +68,9 @@ async function coldStart(url: string): Promise<Start> {
     const r = requests.find((x) => x.id === e.requestId);
     if (r) r.done = e.timestamp;
   });
+  const shown = watchFirstTile(page);
   await page.goto(url, { waitUntil: 'commit' });
-  const firstTileMs = await firstTileTime(page);
+  const firstTileMs = await shown;
   // The browser's own requests (the page's icon) are not in its resource timing: the network
   // log tells what was asked for before the first tile had arrived.
   const firstTileDone = Math.min(
@@ -107,7 +104,7 @@ for (let i = 0; i < RUNS; i++) {
   app.push(await coldStart(served.appUrl));
   bare.push(await coldStart(served.bareUrl));
 }
-const warm = await warmStarts(browser, served, PROBE, RUNS, RATE);
+const warm = await warmStarts(browser, served, FIRST_TILE_PROBE, RUNS, RATE);
 await browser.close();
 
 const gzipOf = new Map(served.log.map((l) => [l.path, l.gzipBytes]));

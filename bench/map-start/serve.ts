@@ -11,7 +11,7 @@ import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { build } from 'vite';
 
 import type { TileServer } from '../../dev/src/tiles';
@@ -207,12 +207,46 @@ export function median(values: readonly number[]): number {
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 }
 
-/** Waits for the page's probe to report its first tile; its time in the page's clock. */
-export async function firstTileTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __firstTile?: number }).__firstTile,
-    undefined,
-    { timeout: 120_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+/**
+ * Records when the first map tile has been drawn (two frames after it loaded), and tells the
+ * page's console. Added to a page before it opens.
+ */
+export const FIRST_TILE_PROBE = `(() => {
+  document.addEventListener('load', (e) => {
+    const el = e.target;
+    if (!(el instanceof HTMLImageElement) || !el.classList.contains('leaflet-tile')) return;
+    if (window.__firstTileLoaded !== undefined) return;
+    window.__firstTileLoaded = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      if (window.__firstTile !== undefined) return;
+      window.__firstTile = performance.now();
+      console.debug('__firstTile ' + window.__firstTile);
+    }));
+  }, true);
+})();`;
+
+/**
+ * The probe's first tile time, in the page's clock; call it before the page opens. It listens
+ * to the page's console rather than asking the page: any evaluation there first puts the test
+ * runner's own script into the page, some 50 ms of its main thread at 4× CPU slowdown, in the
+ * middle of the start being measured.
+ */
+export function watchFirstTile(page: Page, timeoutMs = 120_000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onConsole = (message: ConsoleMessage) => {
+      const hit = /^__firstTile (\d+(?:\.\d+)?)$/.exec(message.text());
+      if (!hit) return;
+      done();
+      resolve(Number(hit[1]));
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`${page.url()}: no tile shown within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      page.off('console', onConsole);
+    };
+    page.on('console', onConsole);
+  });
 }

@@ -4,10 +4,16 @@
  * second start of the bare Leaflet page with its files in the browser's HTTP cache. Each pair of
  * starts is in a fresh browser context of its own; the first start fills the caches, the second,
  * in a new page of the same context, is measured.
+ *
+ * The third start is measured too. The second is the app's first run of its scripts from the
+ * worker's precache, where the browser compiles them and stores their compiled code beside them
+ * at once (some 50 ms of the page's main thread at 4× CPU slowdown, before the first tile); from
+ * the third on it uses that code. The bare page's browser cache keeps compiled code from the
+ * second start on, so the third start is both pages' usual start.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { firstTileTime, median, PHONE, type Served } from './serve';
+import { median, PHONE, type Served, watchFirstTile } from './serve';
 
 /** One warm start: when the first tile was on screen, and when the page asked for a tile. */
 export interface WarmStart {
@@ -15,11 +21,16 @@ export interface WarmStart {
   /** The first tile request's start and its answer's end, from the page's resource timing. */
   tileAskedMs: number;
   tileAnsweredMs: number;
+  /** The third start's first tile shown. */
+  thirdMs?: number;
 }
 
 export interface WarmResult {
   appMs: number;
   bareMs: number;
+  /** The third start's first tile shown (medians, and each run's in `app` and `bare`). */
+  appThirdMs: number;
+  bareThirdMs: number;
   app: WarmStart[];
   bare: WarmStart[];
 }
@@ -31,8 +42,13 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
   await page.addInitScript(probe);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // As a start some time after the last one finds it: the worker stopped, started again by the
+  // page's opening.
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  const shown = watchFirstTile(page);
   await page.goto(url, { waitUntil: 'commit' });
-  const firstTileMs = await firstTileTime(page);
+  const firstTileMs = await shown;
   const tiles = await page.evaluate(
     (source) =>
       performance
@@ -53,7 +69,7 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
  * Polled with `evaluate`, which waits for the check's promise (`waitForFunction` would take the
  * promise itself for a yes, and end the first start before the worker was even registered).
  */
-async function appCached(page: Page): Promise<void> {
+export async function appCached(page: Page): Promise<void> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     const ready = await page.evaluate(async () => {
@@ -96,7 +112,14 @@ async function warmStart(
     const second = await context.newPage();
     const start = await firstTile(second, url, probe, rate);
     await expectControlled(second, controlled);
-    return start;
+    // Time for the compiled code to be stored.
+    await second.waitForLoadState('load');
+    await second.waitForTimeout(1000);
+    await second.close();
+    const third = await context.newPage();
+    const { firstTileMs: thirdMs } = await firstTile(third, url, probe, rate);
+    await expectControlled(third, controlled);
+    return { ...start, thirdMs };
   } finally {
     await context.close();
   }
@@ -122,26 +145,41 @@ export async function warmStarts(
     bare.push(await warmStart(browser, served.bareUrl, probe, rate, bareReady, false));
   }
   const ms = (starts: WarmStart[]) => median(starts.map((s) => s.firstTileMs));
-  return { appMs: ms(app), bareMs: ms(bare), app, bare };
+  const third = (starts: WarmStart[]) => median(starts.map((s) => s.thirdMs!));
+  return {
+    appMs: ms(app),
+    bareMs: ms(bare),
+    appThirdMs: third(app),
+    bareThirdMs: third(bare),
+    app,
+    bare,
+  };
 }
 
 export function printWarm(w: WarmResult, rate: number): void {
   const f = (v: number) => v.toFixed(0).padStart(6);
-  const row = (s: WarmStart) => `${f(s.firstTileMs)} ${f(s.tileAskedMs)} ${f(s.tileAnsweredMs)}`;
+  const row = (s: WarmStart) =>
+    `${f(s.firstTileMs)} ${f(s.tileAskedMs)} ${f(s.tileAnsweredMs)} ${f(s.thirdMs!)}`;
   const med = (starts: WarmStart[]) =>
     row({
       firstTileMs: median(starts.map((s) => s.firstTileMs)),
       tileAskedMs: median(starts.map((s) => s.tileAskedMs)),
       tileAnsweredMs: median(starts.map((s) => s.tileAnsweredMs)),
+      thirdMs: median(starts.map((s) => s.thirdMs!)),
     });
   console.log(
     `\nWarm start (second start: the app's worker in control, the bare page's files in the HTTP cache), ${rate}× CPU slowdown, ${w.app.length} runs each (ms)`,
   );
-  console.log('       first tile shown, first tile asked for, first tile answered');
-  console.log(' run |    app  asked  answd |   bare  asked  answd');
+  console.log(
+    '       first tile shown, first tile asked for, first tile answered; third start: first tile shown',
+  );
+  console.log(' run |    app  asked  answd  third |   bare  asked  answd  third');
   for (let i = 0; i < w.app.length; i++) {
     console.log(`${String(i + 1).padStart(4)} | ${row(w.app[i]!)} | ${row(w.bare[i]!)}`);
   }
   console.log(` med | ${med(w.app)} | ${med(w.bare)}`);
   console.log(`ratio app / bare, warm: ${(w.appMs / w.bareMs).toFixed(2)} (goal ≤ 1.00)`);
+  console.log(
+    `ratio app / bare, third start: ${(w.appThirdMs / w.bareThirdMs).toFixed(2)} (no goal of its own)`,
+  );
 }
