@@ -155,7 +155,9 @@ export function measureOncePerGesture(map: LeafletMap): void {
   const forget = () => {
     frame = undefined;
   };
-  const start = () => {
+  const start = (e: TouchEvent) => {
+    // The first finger down measures anew, even after a gesture whose end never came.
+    if (e.touches.length <= 1) frame = undefined;
     inGesture = true;
   };
   const end = (e: TouchEvent) => {
