@@ -7,8 +7,8 @@
  *       [--base DIR]
  *
  * Prints
- *  - per run, long tasks (over 50 ms) during the gesture on the app and on the bare page (goal:
- *    none in at least 9 runs of 10),
+ *  - per run, long tasks (over 50 ms) during the gesture and the 0.8 s after the fingers lift, on
+ *    the app and on the bare page (goal: none in at least 9 runs of 10),
  *  - touch and pointer events of the gesture that reached an element React listens on (its root
  *    or a portal's container; goal: none),
  *  - redraws of the home screen's own components during the gesture, counted at every React
@@ -44,6 +44,12 @@ const RATE = Number(args.rate);
 const RUNS = Number(args.runs);
 const CYCLES = Number(args.cycles);
 const GESTURE_MS = 5000;
+/**
+ * Long tasks are counted until this long after the fingers lift: the zoom's snap to a level and
+ * the start of the tiles of the view the gesture left belong to the gesture (a page that put its
+ * work off until the lift would otherwise look clean).
+ */
+const SETTLE_MS = 800;
 
 /**
  * Counts redraws of the home screen's components. React calls the developer-tools hook after
@@ -260,6 +266,8 @@ interface EventStats {
 }
 
 async function longTasksBetween(p: Page, from: number, to: number): Promise<LongTask[]> {
+  // The observer reports a task a little after it ended.
+  await p.waitForTimeout(100);
   const all = await p.evaluate(
     () => (window as unknown as { __longTasks: LongTask[] }).__longTasks,
   );
@@ -281,6 +289,7 @@ async function appRun(tiles: boolean) {
     return performance.now();
   });
   const moves = await gesture(cdp);
+  await page.waitForTimeout(SETTLE_MS);
   const endedAt = await page.evaluate(() => performance.now());
   const react = await page.evaluate(() => (window as unknown as Bench).__benchReact.stop());
   const events = await page.evaluate(() => (window as unknown as Bench).__benchEvents.stop());
@@ -288,7 +297,7 @@ async function appRun(tiles: boolean) {
   let tileStats: { requested: string[]; visible: number } | undefined;
   if (tiles) {
     // Tiles still arriving for the view the gesture left.
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(3000 - SETTLE_MS);
     // The counters themselves: opening the layer drawer does redraw the home screen, and its
     // tap reaches React.
     await page.evaluate(() => {
@@ -333,8 +342,8 @@ async function gestureRun(url: string, app: boolean): Promise<LongTask[]> {
   const bare = await openApp(RATE, url, app);
   const from = await bare.page.evaluate(() => performance.now());
   await gesture(bare.cdp);
+  await bare.page.waitForTimeout(SETTLE_MS);
   const to = await bare.page.evaluate(() => performance.now());
-  await bare.page.waitForTimeout(500);
   const tasks = await longTasksBetween(bare.page, from, to);
   await bare.page.context().close();
   return tasks;
@@ -411,7 +420,11 @@ if (args.trace) {
     const { page, cdp } = await openApp(RATE, url);
     mkdirSync(OUTPUT, { recursive: true });
     const file = join(OUTPUT, `map-pan-trace-${label}.json`);
-    const tasks = await traceLongTasks(cdp, () => gesture(cdp), file);
+    const tasks = await traceLongTasks(
+      cdp,
+      () => gesture(cdp).then(() => page.waitForTimeout(SETTLE_MS)),
+      file,
+    );
     await page.context().close();
     if (tasks.length === 0) console.log(`  ${label}: none`);
     const list = (parts: [string, number][]) =>

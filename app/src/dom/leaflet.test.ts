@@ -9,6 +9,8 @@ import {
   hasView,
   layerPointAfterZoom,
   mapOf,
+  measureOncePerGesture,
+  pinching,
   rebuildGrid,
   setTileZoom,
   spreadTileStarts,
@@ -18,6 +20,7 @@ import {
 import { inNextFrame } from './scheduler';
 
 const W = 400;
+const PINCH_PAUSE_MS = 40;
 const H = 300;
 const maps: L.Map[] = [];
 
@@ -138,6 +141,76 @@ describe('the Leaflet internals the app relies on', () => {
     expect(predicted.y + paneOffset.y).toBeCloseTo(landed.y, 0);
   });
 
+  describe('a touch gesture', () => {
+    type Finger = { clientX: number; clientY: number };
+    /** A touch event as Leaflet's pinch handler reads it, fingers 2 × `d` apart. */
+    const fingers = (d: number) => ({
+      touches: [
+        { clientX: 200 - d, clientY: 150 },
+        { clientX: 200 + d, clientY: 150 },
+      ] as Finger[],
+      preventDefault() {},
+    });
+    const pinchOf = (map: L.Map) =>
+      map.touchZoom as unknown as {
+        _onTouchStart(e: object): void;
+        _onTouchMove(e: object): void;
+        _onTouchEnd(e: object): void;
+      };
+    const touchEvent = (type: string, touches: Finger[] = []) =>
+      Object.assign(new Event(type, { bubbles: true }), { touches });
+
+    it('measures the map once per gesture and places touches as Leaflet does', () => {
+      const map = bareMap().setView([39.9, 116.4], 8);
+      const el = map.getContainer();
+      Object.defineProperty(el, 'offsetWidth', { configurable: true, value: W });
+      Object.defineProperty(el, 'offsetHeight', { configurable: true, value: H });
+      let box = { left: 10, top: 20 };
+      const rect = vi
+        .spyOn(el, 'getBoundingClientRect')
+        .mockImplementation(() => new DOMRect(box.left, box.top, W * 2, H * 2));
+      measureOncePerGesture(map);
+      const touch = { clientX: 90, clientY: 160 } as MouseEvent;
+      const leaflets = () => L.DomEvent.getMousePosition(touch, el);
+
+      // Outside a gesture, every read measures (a mouse, a tap's synthetic click).
+      expect(map.mouseEventToContainerPoint(touch)).toEqual(leaflets());
+      const outside = rect.mock.calls.length;
+
+      el.dispatchEvent(touchEvent('touchstart', fingers(20).touches));
+      const start = rect.mock.calls.length;
+      // The pinch handler places both fingers at each move through the map.
+      pinchOf(map)._onTouchStart(fingers(20));
+      for (let d = 25; d < 60; d += 5) pinchOf(map)._onTouchMove(fingers(d));
+      expect(map.mouseEventToContainerPoint(touch)).toEqual(leaflets());
+      expect(rect.mock.calls.length - start).toBe(1);
+      expect(outside).toBeGreaterThan(0);
+
+      // The map moved between gestures: the next one measures anew.
+      document.dispatchEvent(touchEvent('touchend'));
+      pinchOf(map)._onTouchEnd({});
+      box = { left: 40, top: 0 };
+      el.dispatchEvent(touchEvent('touchstart', fingers(20).touches));
+      expect(map.mouseEventToContainerPoint(touch)).toEqual(leaflets());
+      // And so does a resize within one.
+      box = { left: 0, top: 5 };
+      map.fire('resize');
+      expect(map.mouseEventToContainerPoint(touch)).toEqual(leaflets());
+    });
+
+    it('tells a pinch from one finger and from none', () => {
+      const map = bareMap().setView([39.9, 116.4], 8);
+      expect(pinching(map)).toBe(false);
+      pinchOf(map)._onTouchStart({ ...fingers(20), touches: fingers(20).touches.slice(1) });
+      expect(pinching(map)).toBe(false);
+      pinchOf(map)._onTouchStart(fingers(20));
+      expect(pinching(map)).toBe(true);
+      pinchOf(map)._onTouchMove(fingers(40));
+      pinchOf(map)._onTouchEnd({});
+      expect(pinching(map)).toBe(false);
+    });
+  });
+
   describe('tile starts spread over frames', () => {
     const frame = () => new Promise<void>((resolve) => inNextFrame(resolve));
     const srcs = (layer: L.GridLayer) => tiles(layer).map((t) => t.getAttribute('src') ?? '');
@@ -147,7 +220,7 @@ describe('the Leaflet internals the app relies on', () => {
     /** A spread layer past its first view (which comes whole), at the map's current view. */
     const spread = (map: L.Map, url: string, msPerFrame = Infinity) => {
       const layer = L.tileLayer(url);
-      spreadTileStarts(layer, { perFrame: 2, msPerFrame });
+      spreadTileStarts(layer, { perFrame: 2, msPerFrame, pinchPauseMs: PINCH_PAUSE_MS });
       layer.addTo(map);
       const first = tiles(layer).length;
       expect(first).toBeGreaterThan(2);
@@ -204,6 +277,47 @@ describe('the Leaflet internals the app relies on', () => {
       (layer as unknown as { _pruneTiles(): void })._pruneTiles();
       expect(old.some((t) => t.isConnected)).toBe(false);
     });
+
+    it.each<[string, (map: L.Map) => Promise<void>]>([
+      ['hold still', () => new Promise((resolve) => setTimeout(resolve, PINCH_PAUSE_MS + 20))],
+      [
+        'lift',
+        async (map) => {
+          (map.touchZoom as unknown as { _onTouchEnd(): void })._onTouchEnd();
+        },
+      ],
+    ])(
+      "starts none of a pinch's new level while the fingers move, then once they %s",
+      async (_how, settle) => {
+        const map = bareMap().setView([39.9, 116.4], 8);
+        const layer = spread(map, 'http://t.test/{z}/{x}/{y}.png');
+        for (let i = 0; i < 10; i++) await frame();
+        load(layer);
+        const pinch = map.touchZoom as unknown as {
+          _onTouchStart(e: object): void;
+          _onTouchMove(e: object): void;
+        };
+        const apart = (d: number) => ({
+          touches: [
+            { clientX: 200 - d, clientY: 150 },
+            { clientX: 200 + d, clientY: 150 },
+          ],
+          preventDefault() {},
+        });
+        const level9 = () => srcs(layer).filter((u) => u.includes('/9/')).length;
+        pinch._onTouchStart(apart(40));
+        // Past level 9 after the first move, on for a while: each move lands in its frame.
+        for (let d = 90; d < 110; d += 2) {
+          pinch._onTouchMove(apart(d));
+          await frame();
+        }
+        expect(tileZoom(layer)).toBe(9);
+        expect(level9()).toBe(0);
+        await settle(map);
+        for (let i = 0; i < 3; i++) await frame();
+        expect(level9()).toBeGreaterThan(2);
+      },
+    );
 
     it.each<[string, number, number[]]>([
       ['within the time budget', 10, [2, 2]],

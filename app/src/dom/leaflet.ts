@@ -8,10 +8,11 @@ import type {
   GridLayer,
   LatLng,
   Layer,
+  LeafletEvent,
   Map as LeafletMap,
-  Point,
   TileLayer,
 } from 'leaflet';
+import { DomUtil, Point } from 'leaflet';
 
 import { inNextFrame } from './scheduler';
 
@@ -51,6 +52,8 @@ interface MapInternals {
   /** Set once the map has a view. */
   _loaded?: boolean;
   _latLngToNewLayerPoint(latlng: LatLng, zoom: number, center: LatLng): Point;
+  /** The pinch handler; `_zooming` while two fingers are on the map. */
+  touchZoom?: { _zooming?: boolean };
 }
 
 /** The map `layer` is on, or `undefined` while it is on none. */
@@ -103,6 +106,82 @@ export function layerPointAfterZoom(
   return (map as unknown as MapInternals)._latLngToNewLayerPoint(latlng, zoom, center);
 }
 
+/** Whether two fingers are on the map, pinching it (moving or not). */
+export function pinching(map: LeafletMap): boolean {
+  return (map as unknown as MapInternals).touchZoom?._zooming === true;
+}
+
+/** Where the map's element is on the page and how it is scaled, as an event position needs it. */
+interface ContainerFrame {
+  left: number;
+  top: number;
+  scaleX: number;
+  scaleY: number;
+  borderLeft: number;
+  borderTop: number;
+}
+
+/**
+ * Measures the map's element once per touch gesture instead of at every touch event. Leaflet turns
+ * each event's position into a map point by reading the element's bounding box, size and borders
+ * (twice per move of a pinch, once per finger); a read after the frame changed the page forces
+ * style and layout out of turn. The element does not move while fingers are on it (the page does
+ * not scroll), and a resize measures it again. Points come out exactly as Leaflet's own.
+ */
+export function measureOncePerGesture(map: LeafletMap): void {
+  const container = map.getContainer();
+  const own = map.mouseEventToContainerPoint;
+  let inGesture = false;
+  let frame: ContainerFrame | undefined;
+  const measure = (): ContainerFrame => {
+    const scale = DomUtil.getScale(container);
+    return {
+      left: scale.boundingClientRect.left,
+      top: scale.boundingClientRect.top,
+      scaleX: scale.x,
+      scaleY: scale.y,
+      borderLeft: container.clientLeft,
+      borderTop: container.clientTop,
+    };
+  };
+  map.mouseEventToContainerPoint = function (e) {
+    if (!inGesture) return own.call(this, e);
+    frame ??= measure();
+    return new Point(
+      (e.clientX - frame.left) / frame.scaleX - frame.borderLeft,
+      (e.clientY - frame.top) / frame.scaleY - frame.borderTop,
+    );
+  };
+  const forget = () => {
+    frame = undefined;
+  };
+  const start = (e: TouchEvent) => {
+    // The first finger down measures anew, even after a gesture whose end never came.
+    if (e.touches.length <= 1) frame = undefined;
+    inGesture = true;
+  };
+  const end = (e: TouchEvent) => {
+    if (e.touches.length > 0) return;
+    inGesture = false;
+    frame = undefined;
+  };
+  const options = { capture: true, passive: true } as const;
+  container.addEventListener('touchstart', start, options);
+  // On the document: a finger may lift outside the map.
+  document.addEventListener('touchend', end, options);
+  document.addEventListener('touchcancel', end, options);
+  window.addEventListener('scroll', forget, options);
+  map.on('resize', forget);
+  map.once('unload', () => {
+    map.mouseEventToContainerPoint = own;
+    container.removeEventListener('touchstart', start, options);
+    document.removeEventListener('touchend', end, options);
+    document.removeEventListener('touchcancel', end, options);
+    window.removeEventListener('scroll', forget, options);
+    map.off('resize', forget);
+  });
+}
+
 /** How many tiles the layers of one map may start in one animation frame, between them. */
 export interface TileBudget {
   /** At most this many. */
@@ -112,10 +191,16 @@ export interface TileBudget {
    * that is slow already, starts fewer.
    */
   msPerFrame: number;
+  /**
+   * And none while two fingers pinch the map and moved it within this long: the new level's
+   * tiles start once the fingers hold still this long or lift.
+   */
+  pinchPauseMs: number;
 }
 
 /** The tiles the layers of one map started in this frame, and those left owed a tile. */
 interface FrameBudget {
+  map: LeafletMap;
   started: number;
   /** When the frame's first tile started. */
   firstAt: number;
@@ -123,6 +208,10 @@ interface FrameBudget {
   spent: boolean;
   reset: (() => void) | undefined;
   owing: Set<GridInternals>;
+  /** When a pinch last moved the map. */
+  pinchedAt: number;
+  /** The wait for a pinch to hold still, while one is due. */
+  pause: ReturnType<typeof setTimeout> | undefined;
 }
 
 const budgets = new WeakMap<LeafletMap, FrameBudget>();
@@ -131,13 +220,15 @@ const budgets = new WeakMap<LeafletMap, FrameBudget>();
  * Lets the tile layers it is applied to start at most `budget.perFrame` tiles per animation
  * frame between them, and none once that frame's starts took `budget.msPerFrame`, nearest the
  * view's centre first (Leaflet's own order), once each has loaded its first view (start-up's
- * tiles all start at once). A pinch that crosses a zoom level makes the
- * new level's two dozen tiles in one frame callback, which with their image requests is a task
- * far longer than a frame; spread over a few frames, each stays short. The frame that crosses
- * starts none: Leaflet lays out the new level's container at once in it, which with the old
- * level's tiles is a frame's budget already. Until a layer has every tile of its view it prunes
- * no other level's tiles and does not report itself loaded, so the tiles it already shows (the
- * old level) stay over the places still to come: no gap opens.
+ * tiles all start at once). A pinch that crosses a zoom level makes the new level's two dozen
+ * tiles in one frame callback, which with their image requests is a task far longer than a frame.
+ * While the fingers move, none start: each frame of a pinch already moves and scales every level,
+ * and a tile started in it (its request, its element's style and layout) pushes the frame past
+ * its time; the old level, scaled, covers the view meanwhile. Once the fingers hold still or
+ * lift, the new level's tiles start a few a frame. The frame that crosses a level starts none
+ * either: Leaflet lays out the new level's container at once in it. Until a layer has every tile
+ * of its view it prunes no other level's tiles and does not report itself loaded, so the tiles it
+ * already shows (the old level) stay over the places still to come: no gap opens.
  */
 export function spreadTileStarts(layer: GridLayer, budget: TileBudget): void {
   const grid = layer as unknown as GridInternals;
@@ -148,16 +239,52 @@ export function spreadTileStarts(layer: GridLayer, budget: TileBudget): void {
   const budgetOf = (map: LeafletMap): FrameBudget => {
     let b = budgets.get(map);
     if (!b) {
-      b = { started: 0, firstAt: 0, spent: false, reset: undefined, owing: new Set() };
+      const created: FrameBudget = {
+        map,
+        started: 0,
+        firstAt: 0,
+        spent: false,
+        reset: undefined,
+        owing: new Set(),
+        pinchedAt: -Infinity,
+        pause: undefined,
+      };
+      map.on('zoom', (e: LeafletEvent & { pinch?: boolean }) => {
+        if (e.pinch) created.pinchedAt = performance.now();
+      });
+      b = created;
       budgets.set(map, b);
     }
     return b;
+  };
+  /** How much longer the fingers of a pinch must hold still before tiles start (0: they may). */
+  const pinchWait = (b: FrameBudget): number =>
+    pinching(b.map) ? Math.max(0, b.pinchedAt + budget.pinchPauseMs - performance.now()) : 0;
+  /**
+   * Asks again for the owed tiles once the pinch held still. A pinch that lifts needs no wait:
+   * Leaflet updates the grids itself at the end of its zoom.
+   */
+  const awaitPause = (b: FrameBudget): void => {
+    if (b.pause !== undefined) return;
+    b.pause = setTimeout(
+      () => {
+        b.pause = undefined;
+        if (!pinching(b.map) || b.owing.size === 0) return;
+        if (pinchWait(b) > 0) awaitPause(b);
+        else frameBudget(b.map);
+      },
+      pinchWait(b) + 1,
+    );
   };
   /** The next frame: a new budget, and the layers owed tiles ask again for their view's. */
   const nextFrame = (b: FrameBudget) => () => {
     b.reset = undefined;
     b.started = 0;
     b.spent = false;
+    if (pinchWait(b) > 0) {
+      awaitPause(b);
+      return;
+    }
     const owing = [...b.owing];
     b.owing.clear();
     for (const g of owing) {
@@ -183,7 +310,8 @@ export function spreadTileStarts(layer: GridLayer, budget: TileBudget): void {
   const exhausted = (b: FrameBudget): boolean =>
     b.spent ||
     b.started >= budget.perFrame ||
-    (b.started > 0 && performance.now() - b.firstAt >= budget.msPerFrame);
+    (b.started > 0 && performance.now() - b.firstAt >= budget.msPerFrame) ||
+    pinchWait(b) > 0;
   // The first view comes whole, as fast as it can: the budget is for the views after it.
   let firstViewLoaded = false;
   layer.once('load', () => {

@@ -82,7 +82,7 @@ export function ScaleLayer({
     const bar = barRef.current;
     if (bar) paintScaleBar(bar, scaleBarDrawing(v.bar.width, v.bar.label, styleRef.current));
     const c = centreRef.current;
-    if (c && c.textContent !== v.centre) c.textContent = v.centre;
+    if (c) setText(c, v.centre);
   }, [ctx]);
   // After every render too: React writes only what changed between its own renders, so the
   // elements may still show what an update wrote after the render before.
@@ -168,6 +168,21 @@ function setAttr(el: Element, name: string, value: string | number): void {
   if (el.getAttribute(name) !== v) el.setAttribute(name, v);
 }
 
+/**
+ * Puts `text` into `el` through its one text node, as React does: a new node (what setting
+ * `textContent` makes) is one more node inserted into the page in every frame of a gesture, each
+ * insertion a style check of the selectors that look inside the map.
+ */
+function setText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    const t = node as Text;
+    if (t.data !== text) t.data = text;
+  } else if (el.textContent !== text) {
+    el.textContent = text;
+  }
+}
+
 /** Writes a drawing into the element `ScalePainter` made, touching only what changed. */
 function paintScaleBar(svg: SVGSVGElement, d: ScaleBarDrawing): void {
   setAttr(svg, 'aria-label', d.label);
@@ -177,7 +192,7 @@ function paintScaleBar(svg: SVGSVGElement, d: ScaleBarDrawing): void {
   if (text) {
     setAttr(text, 'x', d.labelX);
     setAttr(text, 'y', d.labelY);
-    if (text.textContent !== d.label) text.textContent = d.label;
+    setText(text, d.label);
   }
   if (path) setAttr(path, 'd', d.path);
 }

@@ -25,7 +25,7 @@ export interface TileZoomRange {
  * image request, style and layout), so the count is kept low as well as the time of the starts:
  * three a frame still fill a level in a quarter of a second, faster than its tiles arrive.
  */
-export const TILE_BUDGET: TileBudget = { perFrame: 3, msPerFrame: 4 };
+export const TILE_BUDGET: TileBudget = { perFrame: 3, msPerFrame: 4, pinchPauseMs: 150 };
 
 /** Shown behind the first base layer, where a tile is loading or failed. */
 export const BASE_BACKGROUND = '#E0E0E0';

@@ -14,6 +14,8 @@ const fire = (event: string) => {
 const QUIET_MS = 20;
 /** Long enough for the fetch to settle, the quiet time to pass and an idle callback to run. */
 const settle = () => new Promise((r) => setTimeout(r, QUIET_MS + 40));
+/** The tasks queued so far have run. */
+const nextTask = () => new Promise((r) => setTimeout(r));
 
 let stop: (() => void) | undefined;
 afterEach(() => stop?.());
@@ -65,6 +67,14 @@ describe('onFirstTouch', () => {
     expect(calls).toEqual({ fetch, draw });
   });
 
+  it("fetches in a task of its own, not in the touch's", async () => {
+    const calls = watch();
+    fire('pointerdown');
+    expect(calls.fetch).toBe(0);
+    await nextTask();
+    expect(calls.fetch).toBe(1);
+  });
+
   it('waits until the screen has been left alone, not only until a finger is lifted', async () => {
     const calls = watch();
     fire('pointerdown');
@@ -95,6 +105,7 @@ describe('onFirstTouch', () => {
     let arrive!: () => void;
     const calls = watch(() => new Promise<void>((r) => (arrive = r)));
     fire('pointerdown');
+    await nextTask();
     arrive();
     await settle();
     expect(calls.draw).toBe(0);
@@ -146,6 +157,7 @@ describe('onFirstTouch', () => {
     const calls = watch(() => new Promise<void>((r) => (arrive = r)));
     fire('pointerdown');
     fire('pointerup');
+    await nextTask();
     stop!();
     arrive();
     await settle();

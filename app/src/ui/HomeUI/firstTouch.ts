@@ -27,6 +27,7 @@ export function onFirstTouch(
   const down = new Set<number>();
   let fetched = false;
   let fetching = false;
+  let queued: ReturnType<typeof setTimeout> | undefined;
   let done = false;
   let quiet: ReturnType<typeof setTimeout> | undefined;
   let cancelIdle: (() => void) | undefined;
@@ -48,8 +49,9 @@ export function onFirstTouch(
       );
     }, quietMs);
   };
-  const start = () => {
-    if (fetched || fetching) return;
+  const fetchNow = () => {
+    queued = undefined;
+    if (done || fetched || fetching) return;
     fetching = true;
     fetch().then(
       () => {
@@ -62,6 +64,12 @@ export function onFirstTouch(
         log('drawers: ', err);
       },
     );
+  };
+  // In a task of its own: the fetch's script requests would lengthen the touch's own task, the
+  // first of a pan, past a frame.
+  const start = () => {
+    if (fetched || fetching || queued !== undefined) return;
+    queued = setTimeout(fetchNow);
   };
   const pointerDown = (e: PointerEvent) => {
     down.add(e.pointerId);
@@ -84,6 +92,7 @@ export function onFirstTouch(
   function stop() {
     done = true;
     wait();
+    clearTimeout(queued);
     window.removeEventListener('pointerdown', pointerDown, opts);
     window.removeEventListener('pointerup', pointerUp, opts);
     window.removeEventListener('pointercancel', pointerUp, opts);

@@ -14,6 +14,7 @@ import { Map as LeafletMap } from 'leaflet';
 import { MapUtil } from '../../common/MapUtil';
 import { selectTile, storedTileChoice } from '../../common/tileChoice';
 import { transform } from '../../common/transform';
+import { measureOncePerGesture } from '../../dom/leaflet';
 import { oncePerFrame, whenFrameShown } from '../../dom/scheduler';
 import { CRS, type LatLng } from '../../models/geo';
 import type { TileLayerOp } from '../../models/TileLayerOp';
@@ -86,6 +87,7 @@ function createHomeMap(
 ): LeafletMap {
   const map = new LeafletMap(element, homeMapOptions(tileMap));
   followSize(map);
+  measureOncePerGesture(map);
   return map.setView(center, INITIAL_ZOOM);
 }
 
