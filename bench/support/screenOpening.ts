@@ -36,12 +36,15 @@ export interface Opening {
   longest: number;
   /** The longest animation frame since the tap, when the browser reports frames. */
   frame?: FrameParts;
+  /** The scripts of over 5 ms that ran in the longest task, as "invoker source: ms". */
+  longestScripts?: string[];
 }
 
 /** Records long tasks and long frames from the page's start in `window.__longTasks`/`__frames`. */
 const LONG_TASK_PROBE = `
   window.__longTasks = [];
   window.__frames = [];
+  window.__scripts = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -49,6 +52,14 @@ const LONG_TASK_PROBE = `
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         const end = e.startTime + e.duration;
+        for (const s of e.scripts) {
+          window.__scripts.push({
+            start: s.startTime,
+            duration: s.duration,
+            name: (s.invoker || s.invokerType) + ' ' + (s.sourceURL || '').replace(/^.*[/]/, '') +
+              (s.sourceFunctionName ? ' ' + s.sourceFunctionName : ''),
+          });
+        }
         const scripts = e.scripts.map((s) => ({
           name: (s.invoker || s.invokerType) + (s.sourceFunctionName ? ' ' + s.sourceFunctionName : ''),
           duration: s.duration,
@@ -118,16 +129,23 @@ export async function tapUntil(
     () => (window as unknown as { __shown: Promise<number> }).__shown,
   );
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  const { tasks, frame } = (await page.evaluate(`(() => {
+  const { tasks, frame, scripts } = (await page.evaluate(`(() => {
     const since = ${start};
     const after = (list) => list.filter((t) => t.start + t.duration >= since);
     const frames = after(window.__frames).sort((a, b) => b.duration - a.duration);
-    return { tasks: after(window.__longTasks).map((t) => t.duration), frame: frames[0] };
-  })()`)) as { tasks: number[]; frame?: FrameParts & { start: number } };
+    const tasks = after(window.__longTasks);
+    const task = tasks.sort((a, b) => b.duration - a.duration)[0];
+    // A script's times are rounded apart from its task's: a millisecond's slack either side.
+    const scripts = task === undefined ? [] : window.__scripts
+      .filter((s) => s.start >= task.start - 1 && s.start + s.duration <= task.start + task.duration + 1)
+      .map((s) => s.name + ': ' + Math.round(s.duration));
+    return { tasks: tasks.map((t) => t.duration), frame: frames[0], scripts };
+  })()`)) as { tasks: number[]; frame?: FrameParts & { start: number }; scripts: string[] };
   const longest = tasks.reduce((a, b) => Math.max(a, b), 0);
-  if (!frame) return { ms: shown - start, longest };
+  const attributed = longest > 0 ? { longestScripts: scripts } : {};
+  if (!frame) return { ms: shown - start, longest, ...attributed };
   const { start: _start, ...parts } = frame;
-  return { ms: shown - start, longest, frame: parts };
+  return { ms: shown - start, longest, frame: parts, ...attributed };
 }
 
 /**
@@ -188,6 +206,7 @@ export async function runOpeningBench(bench: OpeningBench): Promise<void> {
     console.log(`\n${bench.title}, ${CPU_SLOWDOWN}× CPU slowdown, ${count} rounds\n`);
     printRows(rows);
     printFrames(rounds);
+    printLongTasks(rounds);
     if (bench.countOverBudget) {
       const over = rounds.flatMap((r) => Object.values(r)).filter((o) => o.longest > LONG_TASK_MS);
       console.log(`\nopenings with a task over ${LONG_TASK_MS} ms: ${over.length}`);
@@ -201,6 +220,22 @@ export async function runOpeningBench(bench: OpeningBench): Promise<void> {
   } finally {
     await close();
   }
+}
+
+/** Each task over the budget, by opening and round, with the scripts that ran in it. */
+function printLongTasks(rounds: Rounds): void {
+  const lines = rounds.flatMap((r, i) =>
+    Object.entries(r)
+      .filter(([, o]) => o.longest > LONG_TASK_MS)
+      .map(
+        ([key, o]) =>
+          `${key.padEnd(16)} round ${i + 1}: ${o.longest.toFixed(0)} ms` +
+          `  ${o.longestScripts?.join(', ') || 'no script over 5 ms'}`,
+      ),
+  );
+  if (lines.length === 0) return;
+  console.log(`\ntasks over ${LONG_TASK_MS} ms after a tap, with their scripts:`);
+  for (const line of lines) console.log(line);
 }
 
 /** Each opening's longest frame over the rounds, split into script and rendering. */

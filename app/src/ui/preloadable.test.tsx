@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense, useEffect } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { preloadable } from './preloadable';
 
@@ -54,5 +54,54 @@ describe('preloadable', () => {
     await expect(part.preload()).rejects.toThrow('offline');
     await act(() => part.preload());
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  describe('in steps', () => {
+    afterEach(() => vi.useRealTimers());
+    const idleTimers = () =>
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+    /** A part whose load and steps record when they are asked for. */
+    function stepped() {
+      const asked: string[] = [];
+      const step = (name: string) => async () => void asked.push(name);
+      const part = preloadable(async () => {
+        asked.push('part');
+        return { default: ({ text }: { text: string }) => <p>{text}</p> };
+      }, [step('spring'), step('gesture')]);
+      return { asked, part };
+    }
+
+    it('fetches each step once the page is idle after the one before, then the part', async () => {
+      idleTimers();
+      const { asked, part } = stepped();
+      const done = part.preload();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toEqual(['spring']);
+      await vi.runOnlyPendingTimersAsync();
+      expect(asked).toEqual(['spring', 'gesture']);
+      await vi.runOnlyPendingTimersAsync();
+      expect(asked).toEqual(['spring', 'gesture', 'part']);
+      await done;
+      await part.preload();
+      expect(asked).toEqual(['spring', 'gesture', 'part']);
+    });
+
+    it('fetches a part drawn before its steps are through at once, and only once', async () => {
+      idleTimers();
+      const { asked, part } = stepped();
+      const done = part.preload();
+      await vi.advanceTimersByTimeAsync(0);
+      render(
+        <Suspense fallback={<p>loading</p>}>
+          <part.Component text="history" />
+        </Suspense>,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('history')).toBeTruthy();
+      expect(asked).toEqual(['spring', 'part']);
+      await vi.runAllTimersAsync();
+      await done;
+      expect(asked).toEqual(['spring', 'part']);
+    });
   });
 });

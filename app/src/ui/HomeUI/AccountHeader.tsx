@@ -15,8 +15,16 @@ import { accountText } from '../account/texts';
 import { useSessionCheck } from '../account/useSessionCheck';
 import { Funs } from '../Funs';
 import { LazyLoginUI, preloadLogin } from '../LoginUI/lazy';
-import { preloadSetting } from '../SettingUI/lazy';
+import { LazySettingUI, preloadSetting } from '../SettingUI/lazy';
 import { pushIfPresent } from './menuActions';
+
+/** The screen the entry opens, signed in or not. */
+type Ahead = 'login' | 'setting';
+/** The screen due for its rehearsal, and those rehearsed or opened already. */
+interface AheadState {
+  due?: Ahead;
+  done: readonly Ahead[];
+}
 
 /**
  * The drawer's header as the way into the account, over its picture: signed in, the avatar and the
@@ -39,24 +47,34 @@ export function AccountHeader({
   const name = user ? user.nickname?.trim() || user.username || '' : undefined;
 
   const signedIn = user !== undefined;
+  const next: Ahead = signedIn ? 'setting' : 'login';
   // The header shows the account: it must not show one the service has ended.
   useSessionCheck(signedIn && shown);
-  // Once: 'due' when the login screen's code is in, 'done' after its rehearsal.
-  const [rehearsal, setRehearsal] = useState<'due' | 'done'>();
-  const rehearsed = useCallback(() => setRehearsal('done'), []);
+  // Each screen once: due when its code is in, done after its rehearsal or its real opening.
+  const [ahead, setAhead] = useState<AheadState>({ done: [] });
+  const finish = useCallback(
+    (kind?: Ahead) =>
+      setAhead((a) => {
+        const k = kind ?? a.due;
+        return k === undefined || a.done.includes(k) ? { done: a.done } : { done: [...a.done, k] };
+      }),
+    [],
+  );
+  const rehearsed = useCallback(() => finish(), [finish]);
   useEffect(() => {
     if (!shown) return;
     // The login screen (signed out) or the settings (signed in) is this entry's one way on: its
     // code and the client's come once the drawer has opened and the page is idle, each evaluated
-    // in a task of its own, and the login screen is drawn once out of sight, so that the tap only
-    // draws it; nothing of it is fetched for a user who never opens the menu.
+    // in a task of its own, and the screen is drawn once out of sight, so that the tap only draws
+    // it; nothing of it is fetched for a user who never opens the menu.
     return whenIdle(
       () =>
-        void (
-          signedIn
-            ? preloadSetting()
-            : preloadLogin().then(() => startTransition(() => setRehearsal((r) => r ?? 'due')))
-        )
+        void (next === 'setting' ? preloadSetting() : preloadLogin())
+          .then(() =>
+            startTransition(() =>
+              setAhead((a) => (a.due || a.done.includes(next) ? a : { ...a, due: next })),
+            ),
+          )
           .then(loadApi)
           .catch(() => {}),
       {
@@ -65,15 +83,15 @@ export function AccountHeader({
         busyBudgetMs: 0,
       },
     );
-  }, [signedIn, shown]);
+  }, [next, shown]);
 
   const open = () => {
+    // The screen itself from now on: no rehearsal beside it.
+    finish(next);
     if (user) {
       pushIfPresent(nav, 'setting');
       return;
     }
-    // The screen itself from now on: no rehearsal beside it.
-    setRehearsal('done');
     void nav.pushNamed('login');
     // The drawer slides shut under the new screen, in a render of its own after the push.
     startTransition(closeDrawer);
@@ -94,9 +112,12 @@ export function AccountHeader({
         <span className="menu-account-name">{name ?? accountText(texts, 'login.login')}</span>
         <RightOutline className="menu-account-chevron" fontSize={18} aria-hidden="true" />
       </button>
-      {rehearsal === 'due' && !user && (
-        <Rehearsal drawn=".account-content" onDone={rehearsed}>
-          <LazyLoginUI />
+      {ahead.due === next && (
+        <Rehearsal
+          drawn={next === 'setting' ? '.setting-content' : '.account-content'}
+          onDone={rehearsed}
+        >
+          {next === 'setting' ? <LazySettingUI /> : <LazyLoginUI />}
         </Rehearsal>
       )}
     </div>

@@ -1,7 +1,6 @@
 import '../account/account.css';
 import './versionList.css';
 
-import { DotLoading, InfiniteScroll, PullToRefresh, useConfig } from 'antd-mobile';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ReplyError, UNREADABLE_REPLY } from '../../api/errors';
@@ -15,6 +14,7 @@ import { useApiContext } from '../apiContext';
 import { sliceEnds, useDrawnInSlices } from '../drawnInSlices';
 import { Funs, Spinner } from '../Funs';
 import { relativeTimeText, screenText } from '../SettingUI/texts';
+import { DotLoading, InfiniteScroll, PullToRefresh, useConfig } from './kit';
 
 /** Records per page. */
 export const PAGE_SIZE = 25;
@@ -24,6 +24,11 @@ export const PAGE_SIZE = 25;
  */
 const FIRST_ROWS = 8;
 const ROWS_PER_FRAME = 4;
+/**
+ * The kit's own pull-down head height, given: left to the kit, each render of the list measures
+ * it on the page, which forces style and layout in the middle of the render.
+ */
+const HEAD_HEIGHT = 40;
 
 /** What a row shows of a version record. */
 interface VersionRow {
@@ -193,7 +198,7 @@ export function VersionListUI() {
       centred={ports().platformKind.kind === 'ios'}
       contentClassName="version-content"
     >
-      <PullToRefresh onRefresh={reload} threshold={50}>
+      <PullToRefresh onRefresh={reload} threshold={50} headHeight={HEAD_HEIGHT}>
         {state === 'loading' && rows.length === 0 ? (
           <div
             className="version-loading"

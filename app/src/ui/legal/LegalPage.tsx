@@ -7,6 +7,7 @@ import { createElement, startTransition, useEffect, useMemo, useRef, useState } 
 import { log } from '../../common/log';
 import { useText } from '../../i18n/text';
 import { AccountBar } from '../account/AccountBar';
+import { useInRehearsal } from '../account/Rehearsal';
 import { useDeferredMount } from '../account/useDeferredMount';
 import { sliceEnds, useDrawnInSlices } from '../drawnInSlices';
 import { Spinner } from '../Funs';
@@ -39,14 +40,22 @@ type Loaded = { kind: 'loading' } | { kind: 'shown'; blocks: Block[] } | { kind:
 const FIRST_CHARS = 700;
 const CHARS_PER_FRAME = 350;
 const LINE_CHARS = 25;
+/**
+ * Characters a frame in a rehearsal, which lays out the first slice only. The first layout of
+ * a character in a face and size is the dear part (its glyph is loaded and measured): the first
+ * slice at once was a task of about 50 ms at 4× CPU.
+ */
+const REHEARSAL_CHARS = 175;
 
-/** Where the document's slices end, by the text each block lays out. */
-export function documentSlices(blocks: readonly Block[]): number[] {
-  return sliceEnds(
-    blocks.map((b) => Math.max(LINE_CHARS, plainText(b.children).length)),
-    FIRST_CHARS,
-    CHARS_PER_FRAME,
-  );
+/**
+ * Where the document's slices end, by the text each block lays out. In a rehearsal, the blocks
+ * of the first slice only, in smaller slices.
+ */
+export function documentSlices(blocks: readonly Block[], rehearsal = false): number[] {
+  const sizes = blocks.map((b) => Math.max(LINE_CHARS, plainText(b.children).length));
+  const ends = sliceEnds(sizes, FIRST_CHARS, CHARS_PER_FRAME);
+  if (!rehearsal) return ends;
+  return sliceEnds(sizes.slice(0, ends[0] ?? 0), REHEARSAL_CHARS, REHEARSAL_CHARS);
 }
 
 /** One read of each document a run; a failed read is tried again at the next opening. */
@@ -129,11 +138,17 @@ export function LegalPage({
   const thumb = useScrollThumb(view, flow);
   // The tap that opens the page draws its bar; the text comes in the renders after it.
   const ready = useDeferredMount();
+  const inRehearsal = useInRehearsal();
   const blocks = state.kind === 'shown' ? state.blocks : undefined;
   const elements = useMemo(() => (blocks ? renderBlocks(blocks) : []), [blocks]);
-  const ends = useMemo(() => (blocks && ready ? documentSlices(blocks) : []), [blocks, ready]);
+  const ends = useMemo(
+    () => (blocks && ready ? documentSlices(blocks, inRehearsal) : []),
+    [blocks, ready, inRehearsal],
+  );
   const drawn = useDrawnInSlices(ends);
-  const busy = state.kind === 'loading' || (blocks !== undefined && drawn < blocks.length);
+  // Busy until every slice to draw is drawn (a rehearsal's last is the first real slice).
+  const last = ready ? (ends[ends.length - 1] ?? 0) : (blocks?.length ?? 0);
+  const busy = state.kind === 'loading' || (blocks !== undefined && drawn < last);
 
   useEffect(() => {
     if (parsed.has(path)) return;

@@ -22,8 +22,11 @@ export function openUserAgreement(nav: Navigator): void {
   void nav.push(() => <Agreement />);
 }
 
+/** A document's rehearsal is through once all it draws is drawn: its first slice, a frame at a time. */
+const REHEARSED = '.legal-view:not([aria-busy]) .legal-text';
+
 /** Both documents, as screens to fetch and rehearse ahead of need (the about screen does so). */
 export const legalAhead: readonly AheadScreen[] = [
-  { preload: preloadLegal, Screen: Agreement, drawn: '.legal-text' },
-  { preload: preloadLegal, Screen: Privacy, drawn: '.legal-text' },
+  { preload: preloadLegal, Screen: Agreement, drawn: REHEARSED },
+  { preload: preloadLegal, Screen: Privacy, drawn: REHEARSED },
 ];
