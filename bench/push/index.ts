@@ -112,7 +112,7 @@ function openStream(agent: Agent, origin: string, token: string): Promise<Stream
           let cut: number;
           while ((cut = buf.indexOf('\n\n')) >= 0) {
             const m = /^id: (\d+)$/m.exec(buf.slice(0, cut));
-            if (m) arrived.set(Number(m[1]), performance.now());
+            if (m) arrived.set(Number(m[1]), performance.timeOrigin + performance.now());
             buf = buf.slice(cut + 2);
           }
         });
@@ -204,6 +204,69 @@ function diskNoise(dir: string): ChildProcess {
     while (Date.now() < end) { fs.writeSync(fd, chunk, 0, chunk.length, 0); fs.fsyncSync(fd); }
   `;
   return spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
+}
+
+interface Timeline {
+  marks: Record<string, Record<string, number>>;
+  checkpoints: [number, number][];
+}
+
+/** Where the time of a delivery goes, from the send's start to the event's arrival. */
+const PHASES = [
+  ['request → store called', 'sent', 'call'],
+  ['queued → inserted', 'call', 'insert'],
+  ['inserted → committed', 'insert', 'commit'],
+  ['committed → fsync started', 'commit', 'fsyncStart'],
+  ['fsync', 'fsyncStart', 'fsyncEnd'],
+  ['fsync done → store resolved', 'fsyncEnd', 'stored'],
+  ['store resolved → stream write', 'stored', 'write'],
+  ['stream write → client receipt', 'write', 'arrived'],
+] as const;
+
+function printTimeline(tl: Timeline, sentAt: Map<number, { at: number; stream: Stream }>): void {
+  const rows = [...sentAt].flatMap(([id, s]) => {
+    const arrived = s.stream.arrived.get(id);
+    const m = tl.marks[id];
+    return arrived === undefined || !m
+      ? []
+      : [{ ...m, sent: s.at, arrived, id } as Record<string, number>];
+  });
+  const total = (r: Record<string, number>) => r.arrived! - r.sent!;
+  rows.sort((a, b) => total(a) - total(b));
+  const slow = rows.slice(Math.floor(rows.length * 0.97));
+  const seg = (r: Record<string, number>, from: string, to: string) =>
+    r[from] !== undefined && r[to] !== undefined ? r[to]! - r[from]! : NaN;
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  console.log(
+    `\nTimeline (${rows.length} messages; ms): p50 / p99 of each phase, mean in the slowest 3 %`,
+  );
+  for (const [label, from, to] of PHASES) {
+    const xs = rows.map((r) => seg(r, from, to)).filter((x) => !Number.isNaN(x));
+    const sl = slow.map((r) => seg(r, from, to)).filter((x) => !Number.isNaN(x));
+    console.log(
+      `  ${label.padEnd(34)}${pct(xs, 50).toFixed(1).padStart(8)}${pct(xs, 99).toFixed(1).padStart(8)}${mean(sl).toFixed(1).padStart(8)}`,
+    );
+  }
+  const t0 = rows.reduce((m, r) => Math.min(m, r.sent!), Infinity);
+  const commits = new Set(rows.map((r) => r.commit)).size;
+  const fsyncs = new Set(rows.map((r) => r.fsyncStart)).size;
+  console.log(
+    `  ${commits} commits (${(rows.length / commits).toFixed(1)} messages each), ${fsyncs} fsyncs`,
+  );
+  console.log(
+    `  checkpoints during the sends (start–end, ms from the first send): ${
+      tl.checkpoints
+        .filter(([, b]) => b >= t0)
+        .map(([a, b]) => `${(a - t0).toFixed(0)}–${(b - t0).toFixed(0)}`)
+        .join(', ') || 'none'
+    }`,
+  );
+  console.log(
+    `  slowest: ${slow
+      .slice(-8)
+      .map((r) => `#${r.id} at ${(r.sent! - t0).toFixed(0)} took ${total(r).toFixed(0)}`)
+      .join('; ')}`,
+  );
 }
 
 async function scenario(dir: string, place: string): Promise<Result> {
@@ -299,7 +362,7 @@ async function scenario(dir: string, place: string): Promise<Result> {
       Array.from({ length: SENDERS }, async () => {
         while (next < streams.length) {
           const i = next++;
-          const at = performance.now();
+          const at = performance.timeOrigin + performance.now();
           const res = await fetch(`${t.origin}/api/v1/push/send`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', 'x-push-secret': SECRET },
@@ -324,6 +387,7 @@ async function scenario(dir: string, place: string): Promise<Result> {
     }
     const lag = await ask<{ maxMs: number; p99Ms: number }>(t, 'lag-stop');
     noise?.kill();
+    if (process.env.BENCH_TIMELINE) printTimeline(await ask<Timeline>(t, 'timeline'), sentAt);
     const sendWork = await ask<{ cpuUs: number; elu: number }>(t, 'work-stop');
     const latencies = [...sentAt].flatMap(([id, s]) => {
       const a = s.stream.arrived.get(id);

@@ -238,7 +238,7 @@ export class SqliteDb implements SqlDb {
     return p;
   }
 
-  async transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: SqlDb) => Promise<T>, visible?: (result: T) => void): Promise<T> {
     // The last look and the closing of the gate in one synchronous step: behind an awaited
     // helper, two transactions started in the same tick both found it open.
     while (this.gate || this.checkpointing) await (this.gate ?? this.checkpointing);
@@ -264,7 +264,9 @@ export class SqliteDb implements SqlDb {
       }
       // The next transaction may begin while this one's fsync runs; both share the next one.
       release();
-      await this.committed();
+      const durable = this.committed();
+      visible?.(result);
+      await durable;
       return result;
     } finally {
       release();
