@@ -116,6 +116,28 @@ describe('SQLite commits and checkpoints', () => {
     expect(id).toBeGreaterThan(Math.max(...early.ids));
   });
 
+  it('holds back the ids of a burst past the ceiling on disk until their own fsync', async () => {
+    const db = await openDb();
+    const { messages } = repositories(db);
+    const first = await messages.create(userId, 'first', 'c', 1);
+    // More in one commit than the ceiling on disk leaves room for.
+    const burst = Array.from({ length: 1200 }, (_, i) => messages.create(userId, 'b', 'c', i));
+    let told = false;
+    void Promise.all(burst).then(() => (told = true));
+    let last = 0;
+    while (last === 0) {
+      await new Promise((r) => setImmediate(r));
+      last = await messages.lastId(userId);
+    }
+    const seen = {
+      told,
+      edge: [first + 1000, first + 1001, last].map((id) => messages.settled(id)),
+    };
+    expect(seen).toEqual({ told: false, edge: [true, false, false] });
+    await Promise.all(burst);
+    expect(messages.settled(last)).toBe(true);
+  });
+
   it('checkpoints on its own thread, so the log stays small, and leaves none behind', async () => {
     const db = await openDb({ checkpointEvery: 50 });
     const wal = `${file}-wal`;
