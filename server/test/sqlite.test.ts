@@ -138,6 +138,26 @@ describe('SQLite commits and checkpoints', () => {
     expect(messages.settled(last)).toBe(true);
   });
 
+  it("wakes the poll's streams only for other processes' messages", async () => {
+    const db = await openDb();
+    const { messages, users } = repositories(db);
+    const other = await users.create({ username: 'b', passwordHash: 'h' }, 1);
+    const command = new SqliteDb(file, { commitsWait: true });
+    opened.push(command);
+    const theirs = repositories(command).messages;
+    await messages.create(userId, 'own', 'c', 1);
+    const id = await theirs.create(other, 'theirs', 'c', 2);
+    await messages.create(userId, 'own again', 'c', 3);
+    const seen = await messages.recipientsAfter(0);
+    expect(seen.userIds).toEqual([other]);
+    expect(seen.lastId).toBeGreaterThan(id);
+    // Past the cursor, nothing is looked at twice.
+    expect(await messages.recipientsAfter(seen.lastId)).toEqual({
+      userIds: [],
+      lastId: seen.lastId,
+    });
+  });
+
   it('checkpoints on its own thread, so the log stays small, and leaves none behind', async () => {
     const db = await openDb({ checkpointEvery: 50 });
     const wal = `${file}-wal`;

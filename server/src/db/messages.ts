@@ -18,6 +18,8 @@ const PUSH_LOCK = 7_316_215;
  * this at a time, so the ids of a burst up to that size may leave before their own fsync.
  */
 const ID_BLOCK = 1000;
+/** Rows the watcher of other processes' messages looks at in one go. */
+const WATCH_BATCH = 2000;
 
 const COLUMNS = 'id, user_id AS "userId", title, content, created_at AS "createdAt"';
 
@@ -115,6 +117,7 @@ export class Messages {
             },
             (r) => {
               this.ceiling = r.ceiling;
+              this.remember(r.ids);
               visible();
               for (const m of list) this.tellVisible(m.userId);
             },
@@ -236,16 +239,36 @@ export class Messages {
     return Number(row?.n ?? 0);
   }
 
-  /** Who got messages after `afterId`, and the newest id among them (the watcher's cursor). */
+  /**
+   * Who got messages from other processes after `afterId` (this process's own woke their
+   * streams at commit), and the newest id looked at (the watcher's cursor).
+   */
   async recipientsAfter(afterId: number): Promise<{ userIds: number[]; lastId: number }> {
-    const rows = await this.db.all<{ u: number; n: number }>(
-      'SELECT user_id AS u, MAX(id) AS n FROM messages WHERE id > ? GROUP BY user_id',
-      [afterId],
+    const rows = await this.db.all<{ id: number; u: number }>(
+      'SELECT id, user_id AS u FROM messages WHERE id > ? ORDER BY id LIMIT ?',
+      [afterId, WATCH_BATCH],
     );
-    return {
-      userIds: rows.map((r) => Number(r.u)),
-      lastId: rows.reduce((m, r) => Math.max(m, Number(r.n)), afterId),
-    };
+    const users = new Set<number>();
+    // Both in id order: one walk.
+    let k = 0;
+    for (const r of rows) {
+      const id = Number(r.id);
+      while (k < this.own.length && this.own[k]![1] < id) k++;
+      const mine = k < this.own.length && id >= this.own[k]![0];
+      if (!mine) users.add(Number(r.u));
+    }
+    const lastId = rows.length > 0 ? Number(rows.at(-1)!.id) : afterId;
+    while (this.own.length > 0 && this.own[0]![1] <= lastId) this.own.shift();
+    return { userIds: [...users], lastId };
+  }
+
+  /** The id ranges of this process's recent commits, oldest first (one commit's are consecutive). */
+  private readonly own: [number, number][] = [];
+
+  private remember(ids: readonly number[]): void {
+    // Without a watcher nothing prunes them; forgetting the oldest costs only a needless look.
+    if (this.own.length >= 10_000) this.own.shift();
+    this.own.push([ids[0]!, ids.at(-1)!]);
   }
 
   async unackedCount(userId: number): Promise<number> {
