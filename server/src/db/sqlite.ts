@@ -1,4 +1,4 @@
-import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -230,7 +230,9 @@ export class SqliteDb implements SqlDb {
     const p = new Promise<void>((resolve, reject) => {
       // The log exists from the first commit on, and lives as long as this connection.
       this.walFd ??= openSync(this.walFile!, 'r');
-      fsync(this.walFd, (err) => (err ? reject(err) : resolve()));
+      // The data and the size, not the times: what SQLite itself asks of the log on Linux, and
+      // the log, rewritten from its start after each checkpoint, seldom changes size.
+      fdatasync(this.walFd, (err) => (err ? reject(err) : resolve()));
     }).finally(() => {
       if (this.flushing === p) this.flushing = undefined;
     });
