@@ -4,7 +4,9 @@
 // its event's arrival on the user's stream, the service's memory per open stream (after a full
 // collection, against the same process before the streams), the longest event-loop delay while
 // sending, and the read routes of bench/backend with and without the open streams, side by side
-// on the same process. Loopback, bounded. Run:
+// on the same process. BENCH_TIMELINE=1 also prints where each delivery's time goes (the send
+// request, the queue, the commit, its fsync, the stream's write, the arrival). Loopback, bounded.
+// Run:
 //   node --import tsx bench/push/index.ts
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
