@@ -1,18 +1,21 @@
 // Push delivery: 1,000 event streams open on one service process (SQLite), then one message to
-// each user through the send endpoint, 20 at a time. Measured: the time from a send's start to
+// each user through the send endpoint, 20 at a time, after 100 sends that warm the path up; the
+// streams are read on a thread of their own (streams.mjs). Measured: the time from a send's start to
 // its event's arrival on the user's stream, the service's memory per open stream (after a full
 // collection, against the same process before the streams), the longest event-loop delay while
 // sending, and the read routes of bench/backend with and without the open streams, side by side
-// on the same process. Loopback, bounded. Run:
+// on the same process. BENCH_TIMELINE=1 also prints where each delivery's time goes (the send
+// request, the queue, the commit, its fsync, the stream's write, the arrival). Loopback, bounded.
+// Run:
 //   node --import tsx bench/push/index.ts
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { ClientRequest } from 'node:http';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 import autocannon from 'autocannon';
 
@@ -23,6 +26,7 @@ const SENDERS = 20;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const CONNECTIONS = 50;
+const WARM_SENDS = 100;
 const SECRET = 'bench-push-secret-0123456789abcdef';
 
 interface Target {
@@ -85,44 +89,53 @@ function ask<T>(t: Target, what: string, name?: string): Promise<T> {
   });
 }
 
-/** One user's stream: the arrival time of each message id. */
-interface Stream {
-  req: ClientRequest;
-  arrived: Map<number, number>;
-}
+type StreamsAsk =
+  { op: 'open'; origin: string; tokens: string[] } | { op: 'close' } | { op: 'arrivals' };
 
-function openStream(agent: Agent, origin: string, token: string): Promise<Stream> {
-  return new Promise((resolve, reject) => {
-    const arrived = new Map<number, number>();
-    const req = request(
-      `${origin}/api/v1/push/stream`,
-      { agent, headers: { authorization: `Bearer ${token}` } },
-      (res) => {
-        if (
-          res.statusCode !== 200 ||
-          !res.headers['content-type']?.startsWith('text/event-stream')
-        ) {
-          reject(new Error(`no stream: ${res.statusCode}`));
-          return;
-        }
-        let buf = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => {
-          buf += c;
-          let cut: number;
-          while ((cut = buf.indexOf('\n\n')) >= 0) {
-            const m = /^id: (\d+)$/m.exec(buf.slice(0, cut));
-            if (m) arrived.set(Number(m[1]), performance.now());
-            buf = buf.slice(cut + 2);
-          }
-        });
-        // Open once the first comment is through.
-        res.once('data', () => resolve({ req, arrived }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+/** The streams' thread (streams.mjs): each stream's arrivals, message id and absolute ms. */
+class Receivers {
+  private readonly worker = new Worker(new URL('./streams.mjs', import.meta.url));
+  private failed: unknown;
+
+  constructor() {
+    this.worker.on('error', (err) => (this.failed = err));
+  }
+
+  private ask<T>(m: StreamsAsk): Promise<T> {
+    return new Promise((resolve, reject) => {
+      if (this.failed) {
+        reject(this.failed as Error);
+        return;
+      }
+      const on = (r: { op: string; answer: T }) => {
+        if (r.op !== m.op) return;
+        this.worker.off('message', on);
+        this.worker.off('error', reject);
+        resolve(r.answer);
+      };
+      this.worker.on('message', on);
+      this.worker.once('error', reject);
+      this.worker.postMessage(m);
+    });
+  }
+
+  open(origin: string, tokens: string[]): Promise<number> {
+    return this.ask({ op: 'open', origin, tokens });
+  }
+
+  close(): Promise<number> {
+    return this.ask({ op: 'close' });
+  }
+
+  /** Per stream, in the order opened: when each message id arrived, and how many events came. */
+  async arrivals(): Promise<{ at: Map<number, number>; events: number }[]> {
+    const lists = await this.ask<[number, number][][]>({ op: 'arrivals' });
+    return lists.map((l) => ({ at: new Map(l), events: l.length }));
+  }
+
+  stop(): Promise<number> {
+    return this.worker.terminate();
+  }
 }
 
 type ReadRow = { rps: number; p99: number; bad: number; cpuUsPerReq: number; elu: number };
@@ -178,6 +191,8 @@ interface Result {
   lagMax: number;
   lagP99: number;
   idleLagMax: number;
+  /** The benchmark's own event loop while sending: its delays fall on the receipt times. */
+  client: { elu: number; lagMax: number };
   reads: Record<string, ReadStats>;
 }
 
@@ -206,29 +221,91 @@ function diskNoise(dir: string): ChildProcess {
   return spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
 }
 
+interface Timeline {
+  marks: Record<string, Record<string, number>>;
+  checkpoints: [number, number][];
+}
+
+/** Where the time of a delivery goes, from the send's start to the event's arrival. */
+const PHASES = [
+  ['request → store called', 'sent', 'call'],
+  ['queued → inserted', 'call', 'insert'],
+  ['inserted → committed', 'insert', 'commit'],
+  ['committed → fsync started', 'commit', 'fsyncStart'],
+  ['fsync', 'fsyncStart', 'fsyncEnd'],
+  ['fsync done → store resolved', 'fsyncEnd', 'stored'],
+  ['store resolved → stream write', 'stored', 'write'],
+  ['stream write → client receipt', 'write', 'arrived'],
+] as const;
+
+function printTimeline(
+  tl: Timeline,
+  sentAt: Map<number, { at: number; stream: number }>,
+  arrivals: { at: Map<number, number> }[],
+): void {
+  const rows = [...sentAt].flatMap(([id, s]) => {
+    const arrived = arrivals[s.stream]!.at.get(id);
+    const m = tl.marks[id];
+    return arrived === undefined || !m
+      ? []
+      : [{ ...m, sent: s.at, arrived, id } as Record<string, number>];
+  });
+  const total = (r: Record<string, number>) => r.arrived! - r.sent!;
+  rows.sort((a, b) => total(a) - total(b));
+  const slow = rows.slice(Math.floor(rows.length * 0.97));
+  const seg = (r: Record<string, number>, from: string, to: string) =>
+    r[from] !== undefined && r[to] !== undefined ? r[to]! - r[from]! : NaN;
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  console.log(
+    `\nTimeline (${rows.length} messages; ms): p50 / p99 of each phase, mean in the slowest 3 %`,
+  );
+  for (const [label, from, to] of PHASES) {
+    const xs = rows.map((r) => seg(r, from, to)).filter((x) => !Number.isNaN(x));
+    const sl = slow.map((r) => seg(r, from, to)).filter((x) => !Number.isNaN(x));
+    console.log(
+      `  ${label.padEnd(34)}${pct(xs, 50).toFixed(1).padStart(8)}${pct(xs, 99).toFixed(1).padStart(8)}${mean(sl).toFixed(1).padStart(8)}`,
+    );
+  }
+  const t0 = rows.reduce((m, r) => Math.min(m, r.sent!), Infinity);
+  const commits = new Set(rows.map((r) => r.commit)).size;
+  const fsyncs = new Set(rows.map((r) => r.fsyncStart)).size;
+  console.log(
+    `  ${commits} commits (${(rows.length / commits).toFixed(1)} messages each), ${fsyncs} fsyncs`,
+  );
+  console.log(
+    `  checkpoints during the sends (start–end, ms from the first send): ${
+      tl.checkpoints
+        .filter(([, b]) => b >= t0)
+        .map(([a, b]) => `${(a - t0).toFixed(0)}–${(b - t0).toFixed(0)}`)
+        .join(', ') || 'none'
+    }`,
+  );
+  console.log(
+    `  slowest: ${slow
+      .slice(-8)
+      .map((r) => `#${r.id} at ${(r.sent! - t0).toFixed(0)} took ${total(r).toFixed(0)}`)
+      .join('; ')}`,
+  );
+}
+
 async function scenario(dir: string, place: string): Promise<Result> {
   const t = await start(dir, place.replace(/\W+/g, '-'));
   try {
     // The read routes' load uses a user of its own, without a stream. Rounds without and with
     // the streams open take turns, so a change in the machine's load falls on both alike.
     const readToken = t.tokens[0]!;
-    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
-    const openAll = async () => {
-      const list: Stream[] = [];
-      for (let i = 1; i <= STREAMS; i += 100) {
-        const batch = t.tokens.slice(i, Math.min(STREAMS + 1, i + 100));
-        list.push(...(await Promise.all(batch.map((tok) => openStream(agent, t.origin, tok)))));
-      }
-      return list;
-    };
-    const closeAll = async (list: Stream[]) => {
-      for (const st of list) st.req.destroy();
+    const receivers = new Receivers();
+    const streamTokens = t.tokens.slice(1, STREAMS + 1);
+    let streams = 0;
+    const openAll = () => receivers.open(t.origin, streamTokens);
+    const closeAll = async () => {
+      await receivers.close();
       while ((await ask<number>(t, 'streams')) > 0) await new Promise((r) => setTimeout(r, 20));
+      return 0;
     };
     let memBefore: NodeJS.MemoryUsage | undefined;
     let memAfter: NodeJS.MemoryUsage | undefined;
     let open = 0;
-    let streams: Stream[] = [];
     // A pair of read rounds, one without and one with the streams, in the given order. The order
     // alternates (none, open | open, none | none, open ...), so the streams open or close only
     // between pairs' halves and a drift of the machine's load falls on both states alike. The
@@ -236,14 +313,13 @@ async function scenario(dir: string, place: string): Promise<Result> {
     const pair = async (round: number, withFirst: boolean) => {
       const out: { before?: Record<string, ReadRow>; during?: Record<string, ReadRow> } = {};
       for (const withStreams of withFirst ? [true, false] : [false, true]) {
-        if (withStreams && streams.length === 0) {
+        if (withStreams && streams === 0) {
           memBefore ??= await ask<NodeJS.MemoryUsage>(t, 'memory');
           streams = await openAll();
           open = await ask<number>(t, 'streams');
           memAfter ??= await ask<NodeJS.MemoryUsage>(t, 'memory');
-        } else if (!withStreams && streams.length > 0) {
-          await closeAll(streams);
-          streams = [];
+        } else if (!withStreams && streams > 0) {
+          streams = await closeAll();
         }
         const label = round < 0 ? '' : `${round}-${withStreams ? 'streams' : 'none'}`;
         out[withStreams ? 'during' : 'before'] = await readRoutes(t, readToken, label);
@@ -253,7 +329,7 @@ async function scenario(dir: string, place: string): Promise<Result> {
     await pair(-1, false);
     const pairs: { before: Record<string, ReadRow>; during: Record<string, ReadRow> }[] = [];
     for (let round = 0; round < ROUNDS; round++) pairs.push(await pair(round, round % 2 === 0));
-    if (streams.length === 0) {
+    if (streams === 0) {
       streams = await openAll();
       open = await ask<number>(t, 'streams');
     }
@@ -287,49 +363,69 @@ async function scenario(dir: string, place: string): Promise<Result> {
     await new Promise((r) => setTimeout(r, 2000));
     const idle = await ask<{ maxMs: number; p99Ms: number }>(t, 'lag-stop');
 
-    // One message to each user with a stream, SENDERS at a time; with BENCH_DISK_NOISE=1 while
-    // another process writes to the same disk and waits for it, as a busy neighbour would.
+    // Messages to the given users, SENDERS requests at a time, as a back-office system sends
+    // them; each one's start (absolute ms) and the message id it got.
+    const sendAll = (users: number[], sent: (i: number, id: number, at: number) => void) => {
+      let next = 0;
+      return Promise.all(
+        Array.from({ length: SENDERS }, async () => {
+          while (next < users.length) {
+            const i = next++;
+            const at = performance.timeOrigin + performance.now();
+            const res = await fetch(`${t.origin}/api/v1/push/send`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'x-push-secret': SECRET },
+              body: JSON.stringify({ userId: users[i], title: '通知', content: `第 ${i} 条` }),
+            });
+            const r = (await res.json()) as { messageId?: number; errmsg?: string };
+            if (r.messageId === undefined) throw new Error(`send failed: ${r.errmsg}`);
+            sent(i, r.messageId, at);
+          }
+        }),
+      );
+    };
+    // The sending path warmed up as the read routes are (its code compiled, the sender's
+    // connections open): messages to the read routes' user, who has no stream.
+    await sendAll(Array<number>(WARM_SENDS).fill(t.userIds[0]!), () => undefined);
+
+    // One message to each user with a stream; with BENCH_DISK_NOISE=1 while another process
+    // writes to the same disk and waits for it, as a busy neighbour would.
     const noise = process.env.BENCH_DISK_NOISE ? diskNoise(dir) : undefined;
     await ask(t, 'lag-start');
     await ask(t, 'work-start', 'send');
-    const sentAt = new Map<number, { at: number; stream: Stream }>();
-    let next = 0;
+    const sentAt = new Map<number, { at: number; stream: number }>();
+    const clientLag = monitorEventLoopDelay({ resolution: 5 });
+    clientLag.enable();
+    const clientElu = performance.eventLoopUtilization();
     const started = performance.now();
-    await Promise.all(
-      Array.from({ length: SENDERS }, async () => {
-        while (next < streams.length) {
-          const i = next++;
-          const at = performance.now();
-          const res = await fetch(`${t.origin}/api/v1/push/send`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', 'x-push-secret': SECRET },
-            body: JSON.stringify({
-              userId: t.userIds[i + 1],
-              title: '通知',
-              content: `第 ${i} 条`,
-            }),
-          });
-          const r = (await res.json()) as { messageId?: number; errmsg?: string };
-          if (r.messageId === undefined) throw new Error(`send failed: ${r.errmsg}`);
-          sentAt.set(r.messageId, { at, stream: streams[i]! });
-        }
-      }),
+    await sendAll(t.userIds.slice(1, streams + 1), (i, id, at) =>
+      sentAt.set(id, { at, stream: i }),
     );
     const sendSeconds = (performance.now() - started) / 1000;
+    clientLag.disable();
+    const client = {
+      elu: performance.eventLoopUtilization(clientElu).utilization,
+      lagMax: clientLag.max / 1e6,
+    };
     // Whatever is still on its way gets a moment.
     const deadline = performance.now() + 5000;
-    const missing = () => [...sentAt].filter(([id, s]) => !s.stream.arrived.has(id)).length;
+    let arrivals = await receivers.arrivals();
+    const missing = () => [...sentAt].filter(([id, s]) => !arrivals[s.stream]!.at.has(id)).length;
     while (missing() > 0 && performance.now() < deadline) {
       await new Promise((r) => setTimeout(r, 20));
+      arrivals = await receivers.arrivals();
     }
     const lag = await ask<{ maxMs: number; p99Ms: number }>(t, 'lag-stop');
     noise?.kill();
+    if (process.env.BENCH_TIMELINE) {
+      printTimeline(await ask<Timeline>(t, 'timeline'), sentAt, arrivals);
+    }
     const sendWork = await ask<{ cpuUs: number; elu: number }>(t, 'work-stop');
     const latencies = [...sentAt].flatMap(([id, s]) => {
-      const a = s.stream.arrived.get(id);
+      const a = arrivals[s.stream]!.at.get(id);
       return a === undefined ? [] : [a - s.at];
     });
-    for (const s of streams) s.req.destroy();
+    await receivers.stop();
     const perStream = (a: number, b: number) => (b - a) / open / 1024;
     return {
       open,
@@ -337,7 +433,7 @@ async function scenario(dir: string, place: string): Promise<Result> {
       p99: pct(latencies, 99),
       max: Math.max(...latencies),
       lost: missing(),
-      doubles: streams.filter((s) => s.arrived.size > 1).length,
+      doubles: arrivals.filter((a) => a.events > 1).length,
       perSecond: latencies.length / sendSeconds,
       rssKb: perStream(memBefore!.rss, memAfter!.rss),
       heapKb: perStream(
@@ -348,6 +444,7 @@ async function scenario(dir: string, place: string): Promise<Result> {
       lagMax: lag.maxMs,
       lagP99: lag.p99Ms,
       idleLagMax: idle.maxMs,
+      client,
       reads,
     };
   } finally {
@@ -391,6 +488,10 @@ row('service CPU per message sent, µs', (r) => f(r.sendCpuUsPerMessage, 0));
 row('memory per stream, KB: RSS / heap+ext.', (r) => `${f(r.rssKb)} / ${f(r.heapKb)}`);
 row('event-loop delay sending: max / p99, ms', (r) => `${f(r.lagMax)} / ${f(r.lagP99)}`);
 row('event-loop delay idle, streams open: max', (r) => f(r.idleLagMax));
+row(
+  'benchmark client sending: loop use / max delay',
+  (r) => `${f(r.client.elu * 100, 0)}% / ${f(r.client.lagMax)} ms`,
+);
 for (const name of Object.keys(results[0]![1].reads)) {
   row(`${name} req/s: none → streams open`, (r) => {
     const x = r.reads[name]!;

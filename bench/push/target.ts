@@ -29,6 +29,7 @@ for (let i = 0; i < users; i++) {
   userIds.push(id);
   tokens.push(await sessions.issue(id, now));
 }
+const timeline = process.env.BENCH_TIMELINE ? traceMessages() : undefined;
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
@@ -68,9 +69,89 @@ process.on('message', async (m: { ask: string; name?: string }) => {
       profiler.session.disconnect();
       profiler = undefined;
     }
+  } else if (m.ask === 'timeline') {
+    answer = { marks: timeline ? Object.fromEntries(timeline) : {}, checkpoints };
   } else if (m.ask === 'streams') {
     answer = app.services.streams.size;
   }
   process.send!({ ask: m.ask, answer });
 });
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+
+/** Absolute milliseconds, comparable across the benchmark's processes. */
+function clockMs(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/**
+ * BENCH_TIMELINE=1: each message's way through this process, by id, in absolute milliseconds:
+ * the send's call, its insert, the commit holding it, the start and end of the fsync covering
+ * that commit, the send's store resolved, and its write to the stream. Wraps the objects' own
+ * methods from outside; nothing of it runs without the setting.
+ */
+const checkpoints: [number, number][] = [];
+
+function traceMessages(): Map<number, Record<string, number>> {
+  const marks = new Map<number, Record<string, number>>();
+  const mark = (id: number, phase: string, at = clockMs()) => {
+    const m = marks.get(id) ?? {};
+    m[phase] ??= at;
+    marks.set(id, m);
+  };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const wrap = (o: any, name: string, around: (orig: any) => any) => {
+    const orig = o[name].bind(o);
+    o[name] = around(orig);
+  };
+  const messages = repos.messages;
+  let uncommitted: number[] = [];
+  let uncovered: number[] = [];
+  wrap(messages.constructor, 'insert', (orig) => async (...a: unknown[]) => {
+    const id = (await orig(...a)) as number;
+    mark(id, 'insert');
+    uncommitted.push(id);
+    return id;
+  });
+  wrap(messages, 'create', (orig) => (...a: unknown[]) => {
+    const at = clockMs();
+    return (orig(...a) as Promise<number>).then((id) => {
+      mark(id, 'call', at);
+      mark(id, 'stored');
+      return id;
+    });
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const db = app.services.db as any;
+  wrap(db, 'committed', (orig) => () => {
+    const at = clockMs();
+    for (const id of uncommitted) mark(id, 'commit', at);
+    uncovered.push(...uncommitted);
+    uncommitted = [];
+    const p = orig();
+    const cp = db.checkpointer;
+    if (cp && !cp.traced) {
+      cp.traced = true;
+      wrap(cp, 'run', (run) => () => {
+        const from = clockMs();
+        return (run() as Promise<void>).finally(() => checkpoints.push([from, clockMs()]));
+      });
+    }
+    return p;
+  });
+  wrap(db, 'flush', (orig) => () => {
+    const ids = uncovered;
+    uncovered = [];
+    const at = clockMs();
+    for (const id of ids) mark(id, 'fsyncStart', at);
+    return (orig() as Promise<void>).finally(() => {
+      const end = clockMs();
+      for (const id of ids) mark(id, 'fsyncEnd', end);
+    });
+  });
+  wrap(app.services.streams, 'write', (orig) => (s: unknown, text: string) => {
+    const m = /^id: (\d+)/.exec(text);
+    if (m) mark(Number(m[1]), 'write');
+    return orig(s, text);
+  });
+  return marks;
+}

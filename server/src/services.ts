@@ -154,11 +154,10 @@ export async function createServices(
   const sms = parts.sms ?? smsPortFor(config);
   const { senders, vapid, rule } = sendersFor(config);
   const streams = new StreamHub(repos.messages, log, parts.streams);
-  // SQLite: messages stored in this process wake its streams at once; PostgreSQL announces every
-  // message to every process, this one included.
-  const push = new PushService(repos, senders, log, (userId) => {
-    if (db.dialect === 'sqlite') streams.wake(userId);
-  });
+  // SQLite: messages stored in this process wake its streams as soon as they are committed;
+  // PostgreSQL announces every message to every process, this one included.
+  if (db.dialect === 'sqlite') repos.messages.onVisible = (userId) => streams.wake(userId);
+  const push = new PushService(repos, senders, log);
   let watch: MessageWatch | undefined;
   try {
     watch =

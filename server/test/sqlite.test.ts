@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -75,6 +75,87 @@ describe('SQLite commits and checkpoints', () => {
     expect(seen).toEqual({ id: seen.id, settled: false, told: false });
     expect(await stored).toBe(seen.id);
     expect(messages.settled(seen.id)).toBe(true);
+  });
+
+  it('lets later messages out before their fsync, and never reuses their ids after a crash', async () => {
+    const db = await openDb();
+    const { messages } = repositories(db);
+    // The first commit puts the id ceiling on disk; until then nothing leaves early.
+    await messages.create(userId, 'first', 'c', 1);
+    const wal = `${file}-wal`;
+    const durableLength = statSync(wal).size;
+    const pending = [2, 3, 4].map((n) => messages.create(userId, `m${n}`, 'c', n));
+    let told = false;
+    void Promise.all(pending).then(() => (told = true));
+    let early: { ids: number[]; settled: boolean[]; told: boolean } | undefined;
+    while (!early) {
+      await new Promise((r) => setImmediate(r));
+      const rows = await messages.after(userId, 0, 10);
+      if (rows.length === 4) {
+        const ids = rows.slice(1).map((m) => m.id);
+        early = { ids, settled: ids.map((id) => messages.settled(id)), told };
+      }
+    }
+    expect(early.settled).toEqual([true, true, true]);
+    expect(early.told).toBe(false);
+    await Promise.all(pending);
+
+    // A crash of the machine before those commits reached the disk: the log ends where the
+    // last finished fsync left it, and the other processes' memory is gone.
+    const crashed = join(dir, 'crashed.sqlite');
+    copyFileSync(file, crashed);
+    copyFileSync(wal, `${crashed}-wal`);
+    truncateSync(`${crashed}-wal`, durableLength);
+    const after = new SqliteDb(crashed);
+    opened.push(after);
+    await migrate(after);
+    const again = repositories(after).messages;
+    expect((await again.after(userId, 0, 10)).map((m) => m.title)).toEqual(['first']);
+    // A new message gets an id no phone can have seen.
+    const id = await again.create(userId, 'new', 'c', 5);
+    expect(id).toBeGreaterThan(Math.max(...early.ids));
+  });
+
+  it('holds back the ids of a burst past the ceiling on disk until their own fsync', async () => {
+    const db = await openDb();
+    const { messages } = repositories(db);
+    const first = await messages.create(userId, 'first', 'c', 1);
+    // More in one commit than the ceiling on disk leaves room for.
+    const burst = Array.from({ length: 1200 }, (_, i) => messages.create(userId, 'b', 'c', i));
+    let told = false;
+    void Promise.all(burst).then(() => (told = true));
+    let last = 0;
+    while (last === 0) {
+      await new Promise((r) => setImmediate(r));
+      last = await messages.lastId(userId);
+    }
+    const seen = {
+      told,
+      edge: [first + 1000, first + 1001, last].map((id) => messages.settled(id)),
+    };
+    expect(seen).toEqual({ told: false, edge: [true, false, false] });
+    await Promise.all(burst);
+    expect(messages.settled(last)).toBe(true);
+  });
+
+  it("wakes the poll's streams only for other processes' messages", async () => {
+    const db = await openDb();
+    const { messages, users } = repositories(db);
+    const other = await users.create({ username: 'b', passwordHash: 'h' }, 1);
+    const command = new SqliteDb(file, { commitsWait: true });
+    opened.push(command);
+    const theirs = repositories(command).messages;
+    await messages.create(userId, 'own', 'c', 1);
+    const id = await theirs.create(other, 'theirs', 'c', 2);
+    await messages.create(userId, 'own again', 'c', 3);
+    const seen = await messages.recipientsAfter(0);
+    expect(seen.userIds).toEqual([other]);
+    expect(seen.lastId).toBeGreaterThan(id);
+    // Past the cursor, nothing is looked at twice.
+    expect(await messages.recipientsAfter(seen.lastId)).toEqual({
+      userIds: [],
+      lastId: seen.lastId,
+    });
   });
 
   it('checkpoints on its own thread, so the log stays small, and leaves none behind', async () => {

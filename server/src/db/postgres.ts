@@ -83,13 +83,18 @@ export class PostgresDb extends PgHandle {
     pool.on('error', () => undefined);
   }
 
-  override async transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
+  override async transaction<T>(
+    fn: (tx: SqlDb) => Promise<T>,
+    visible?: (result: T) => void,
+  ): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
       try {
         const result = await fn(new PgHandle(client));
+        // A commit here returns once it is on disk, and is visible from then on.
         await client.query('COMMIT');
+        visible?.(result);
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);

@@ -7,8 +7,13 @@ export interface SqlDb {
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
-  /** Runs `fn` in one transaction; inside it, use only the handle it is given. */
-  transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction; inside it, use only the handle it is given. The promise
+   * resolves once the commit is on disk; `visible`, if given, is called as soon as other readers
+   * can see it, which on SQLite's service connection is a moment earlier (ignored inside a
+   * transaction, where nothing is committed yet).
+   */
+  transaction<T>(fn: (tx: SqlDb) => Promise<T>, visible?: (result: T) => void): Promise<T>;
   /** Runs `fn` while holding the migration lock (one process at a time). */
   exclusive<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T>;
   close(): Promise<void>;

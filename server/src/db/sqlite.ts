@@ -1,4 +1,4 @@
-import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -230,7 +230,9 @@ export class SqliteDb implements SqlDb {
     const p = new Promise<void>((resolve, reject) => {
       // The log exists from the first commit on, and lives as long as this connection.
       this.walFd ??= openSync(this.walFile!, 'r');
-      fsync(this.walFd, (err) => (err ? reject(err) : resolve()));
+      // The data and the size, not the times: what SQLite itself asks of the log on Linux, and
+      // the log, rewritten from its start after each checkpoint, seldom changes size.
+      fdatasync(this.walFd, (err) => (err ? reject(err) : resolve()));
     }).finally(() => {
       if (this.flushing === p) this.flushing = undefined;
     });
@@ -238,7 +240,7 @@ export class SqliteDb implements SqlDb {
     return p;
   }
 
-  async transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: SqlDb) => Promise<T>, visible?: (result: T) => void): Promise<T> {
     // The last look and the closing of the gate in one synchronous step: behind an awaited
     // helper, two transactions started in the same tick both found it open.
     while (this.gate || this.checkpointing) await (this.gate ?? this.checkpointing);
@@ -264,7 +266,9 @@ export class SqliteDb implements SqlDb {
       }
       // The next transaction may begin while this one's fsync runs; both share the next one.
       release();
-      await this.committed();
+      const durable = this.committed();
+      visible?.(result);
+      await durable;
       return result;
     } finally {
       release();

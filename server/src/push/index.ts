@@ -85,15 +85,12 @@ export class PushService {
     private readonly repos: Pick<Repositories, 'messages' | 'devices'>,
     private readonly senders: Senders,
     private readonly log: PushLog,
-    /** Called once a message is stored (this process's streams look at once). */
-    private readonly stored: (userId: number) => void = () => undefined,
   ) {}
 
   /** Refuses what no push service would carry, stores it, then delivers it. */
   async send(userId: number, title: string, content: string, now: number): Promise<DeliveryReport> {
     checkMessage(title, content);
     const id = await this.repos.messages.create(userId, title, content, now);
-    this.stored(userId);
     return this.deliver(userId, payloadOf({ id, userId, title, content, createdAt: now }), now);
   }
 
