@@ -66,7 +66,12 @@ describe.each(BACKENDS)('login limits under parallel bursts (%s)', (backend) => 
       ),
     );
     expect(burst).toEqual(Array(100).fill(locked));
-    expect(asked.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    // The push watcher's look for other processes' messages runs on its own timer, so it may
+    // land in the burst; it is not the login's.
+    const loginCalls = (spy: (typeof asked)[number]) =>
+      spy.mock.calls.filter(([sql]) => typeof sql !== 'string' || !/\bFROM messages\b/.test(sql))
+        .length;
+    expect(asked.map(loginCalls)).toEqual([0, 0, 0, 0]);
     // Past the memory's few seconds the database is asked again, and still refuses.
     svc.clock.advance(REFUSAL_MEMORY_MS);
     expect(await c.post('login', { username: 'alice', password: PASSWORD })).toEqual({
