@@ -13,6 +13,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Leaflet as the app's build takes it (app/vite.config.ts).
+        resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -113,6 +113,11 @@ export default defineConfig(({ mode }) => ({
     leanLibraries(),
     ...(mode === 'native' ? [nativeTwins()] : [...installableApp(), servedOutput()]),
   ],
+  resolve: {
+    // Leaflet's module build rather than its UMD one, which would come wrapped for CommonJS: its
+    // parts are hoisted into the chunk, and those the app never reaches are left out.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   build: {
     outDir: mode === 'native' ? 'dist-native' : 'dist',
     target: 'es2022',

@@ -1,13 +1,15 @@
 /**
- * Where a warm start's time goes: one traced warm start of the app under its worker, of the same
+ * Where a start's time goes: one traced warm start of the app under its worker, of the same
  * build from the HTTP cache with service workers blocked, and of the bare page, each summarised
  * from the page's main thread (script compiles and whether they used compiled code from a cache,
- * script runs, style and layout, the page's own requests), in the page's clock.
+ * script runs, style and layout, the page's own requests, the tasks and the idle gaps between
+ * them), in the page's clock.
  *
- *   node --import tsx bench/map-start/trace.ts [--rate N] [--runs N] [--start 2|3] [--untraced]
+ *   node --import tsx bench/map-start/trace.ts [--rate N] [--runs N] [--start 1|2|3] [--untraced]
  *
- * `--start 3` measures the start after the warm one; `--untraced` prints only the first-tile
- * times, without the trace's own cost. Not one of `npm run bench`'s: a tool for finding where a
+ * `--start 1` traces the cold start of the app and of the bare page as the bench measures it (a
+ * fresh context, the cache disabled); `--start 3` the start after the warm one; `--untraced`
+ * prints only the first-tile times, without the trace's own cost. Not one of `npm run bench`'s: a tool for finding where a
  * start's time goes. Writes the traces to bench/.output/trace-*.json (they open in the browser's
  * performance panel).
  */
@@ -15,7 +17,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import {
   buildApp,
@@ -66,7 +68,7 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown>; [k: string]: unknown };
 }
 
-type Variant = 'app, worker' | 'app, HTTP cache' | 'bare, HTTP cache';
+type Variant = 'app, worker' | 'app, HTTP cache' | 'bare, HTTP cache' | 'app, cold' | 'bare, cold';
 
 async function ready(page: Page, variant: Variant): Promise<void> {
   if (variant !== 'app, worker') {
@@ -75,6 +77,24 @@ async function ready(page: Page, variant: Variant): Promise<void> {
     return;
   }
   await appCached(page);
+}
+
+/** The starts before the measured one, each in a page of its own in the measured one's context. */
+async function earlierStarts(context: BrowserContext, url: string, variant: Variant) {
+  const first = await context.newPage();
+  const shownfirst = watchFirstTile(first);
+  await first.goto(url, { waitUntil: 'commit' });
+  await shownfirst;
+  await ready(first, variant);
+  await first.close();
+  for (let i = 2; i < MEASURED; i++) {
+    const between = await context.newPage();
+    const shownbetween = watchFirstTile(between);
+    await between.goto(url, { waitUntil: 'commit' });
+    await shownbetween;
+    await between.waitForTimeout(1500);
+    await between.close();
+  }
 }
 
 async function traced(
@@ -88,23 +108,15 @@ async function traced(
   });
   try {
     await context.addInitScript(FIRST_TILE_PROBE);
-    const first = await context.newPage();
-    const shownfirst = watchFirstTile(first);
-    await first.goto(url, { waitUntil: 'commit' });
-    await shownfirst;
-    await ready(first, variant);
-    await first.close();
-    for (let i = 2; i < MEASURED; i++) {
-      const between = await context.newPage();
-      const shownbetween = watchFirstTile(between);
-      await between.goto(url, { waitUntil: 'commit' });
-      await shownbetween;
-      await between.waitForTimeout(1500);
-      await between.close();
-    }
+    if (MEASURED > 1) await earlierStarts(context, url, variant);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    if (MEASURED === 1) {
+      // As the bench's cold start: nothing from any cache.
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    }
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
     if (TRACE) await browser.startTracing(page, { categories: CATEGORIES.split(',') });
@@ -137,8 +149,105 @@ async function traced(
   }
 }
 
+/** What a task did, by the events inside it that say so. */
+const TELLING = new Set([
+  'ParseHTML',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'v8.compileModule',
+  'v8.compile',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Commit',
+  'ParseAuthorStyleSheet',
+  'ResourceSendRequest',
+  'EventDispatch',
+  'v8.produceModuleCache',
+]);
+
+/**
+ * The main thread's tasks up to the first tile, one line each with what ran inside it (1 ms and
+ * more), and the idle gaps between them: where a start waits (for a file, a timer, a frame) and
+ * where it works.
+ */
+function printTasks(onMain: TraceEvent[], tasks: TraceEvent[], ms: (ts: number) => string) {
+  console.log('  tasks (start +duration: what ran inside; idle gaps of 2 ms and more):');
+  let last: number | undefined;
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    if (last !== undefined && t.ts - last >= 2000) {
+      console.log(`    ${ms(last)}  idle ${((t.ts - last) / 1000).toFixed(1)} ms`);
+    }
+    last = Math.max(last ?? 0, end);
+    if ((t.dur ?? 0) < 1000) continue;
+    const inside = new Map<string, number>();
+    for (const e of onMain) {
+      if (e.ts < t.ts || e.ts > end || e === t || !TELLING.has(e.name)) continue;
+      if ((e.dur ?? 0) < 1000 && e.name !== 'ResourceSendRequest') continue;
+      const d = e.args?.data ?? {};
+      const what = String(d.url ?? d.functionName ?? '')
+        .replace(/^https?:\/\/[^/]+/, '')
+        .replace(/\?.*$/, '')
+        .slice(0, 40);
+      const key = what ? `${e.name} ${what}` : e.name;
+      inside.set(key, (inside.get(key) ?? 0) + (e.dur ?? 0));
+    }
+    const parts = [...inside].map(([k, d]) => (d ? `${k} ${(d / 1000).toFixed(1)}` : k));
+    console.log(
+      `    ${ms(t.ts)} +${((t.dur ?? 0) / 1000).toFixed(1).padStart(6)}: ${parts.join('; ')}`,
+    );
+  }
+}
+
+const MILESTONES = [
+  'page asked',
+  'page parsed',
+  'script runs',
+  'tile asked',
+  'tile answered',
+  'tile shown',
+] as const;
+type Milestones = Record<(typeof MILESTONES)[number], number>;
+
+/** A tile's address (the bare page's own has one in its query). */
+const TILE_URL = /^https?:\/\/[^/]+\/realtimerender\//;
+
+/** When the start reached each of its steps, in ms of the page's clock. */
+function milestones(onMain: TraceEvent[], t0: number, firstTile: number): Milestones {
+  const at = (e: TraceEvent | undefined) => (e ? (e.ts - t0) / 1000 : NaN);
+  const sent = onMain.filter((e) => e.name === 'ResourceSendRequest');
+  const tile = sent.find((e) => TILE_URL.test(String(e.args?.data?.url)));
+  const tileIds = new Set(
+    sent
+      .filter((e) => TILE_URL.test(String(e.args?.data?.url)))
+      .map((e) => e.args?.data?.requestId),
+  );
+  return {
+    'page asked': at(sent[0]),
+    'page parsed': at(onMain.find((e) => e.name === 'ParseHTML' && sent[0] && e.ts > sent[0].ts)),
+    'script runs': at(
+      onMain.find(
+        (e) =>
+          e.name === 'v8.evaluateModule' ||
+          (e.name === 'EvaluateScript' && /\.js$/.test(String(e.args?.data?.url))),
+      ),
+    ),
+    'tile asked': at(tile),
+    'tile answered': at(
+      onMain.find((e) => e.name === 'ResourceFinish' && tileIds.has(e.args?.data?.requestId)),
+    ),
+    'tile shown': firstTile,
+  };
+}
+
 /** The page's main thread: the renderer main thread that ran the navigation's document. */
-function summarise(variant: Variant, events: TraceEvent[], firstTile: number): void {
+function summarise(variant: Variant, events: TraceEvent[], firstTile: number): Milestones {
   const threadNames = new Map<string, string>();
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name') {
@@ -157,6 +266,8 @@ function summarise(variant: Variant, events: TraceEvent[], firstTile: number): v
   const ms = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(5);
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ts >= t0);
   console.log(`\n== ${variant}: first tile shown ${firstTile.toFixed(0)} ms (page clock)`);
+  const steps = milestones(onMain, t0, firstTile);
+  console.log(`  ${MILESTONES.map((m) => `${m} ${steps[m].toFixed(0)}`).join(', ')}`);
   const until = t0 + firstTile * 1000;
   const totals = new Map<string, number>();
   for (const e of onMain) {
@@ -167,17 +278,24 @@ function summarise(variant: Variant, events: TraceEvent[], firstTile: number): v
   console.log('  main thread, up to the first tile (ms, nested events counted in each):');
   for (const [n, d] of top) console.log(`    ${(d / 1000).toFixed(1).padStart(7)}  ${n}`);
   // Idle: the gaps between top-level tasks.
-  const tasks = onMain
+  // The outermost tasks: a task runner's task holds the scheduler's own, of the same span.
+  const tasks: TraceEvent[] = [];
+  for (const e of onMain
     .filter(
-      (e) =>
-        e.ph === 'X' &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        e.ts <= until,
+      (x) =>
+        x.ph === 'X' &&
+        (x.name === 'RunTask' || x.name === 'ThreadControllerImpl::RunTask') &&
+        x.ts <= until,
     )
-    .sort((a, b) => a.ts - b.ts);
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    const last = tasks.at(-1);
+    if (last && e.ts < last.ts + (last.dur ?? 0)) continue;
+    tasks.push(e);
+  }
   let busy = 0;
   for (const t of tasks) busy += Math.min(t.ts + (t.dur ?? 0), until) - t.ts;
   console.log(`    busy ${(busy / 1000).toFixed(0)} ms of ${firstTile.toFixed(0)} ms`);
+  printTasks(onMain, tasks, ms);
   console.log('  scripts compiled and run:');
   for (const e of onMain) {
     if (e.ts > until + 200_000) continue;
@@ -245,6 +363,7 @@ function summarise(variant: Variant, events: TraceEvent[], firstTile: number): v
       console.log(`    ${ms(e.ts)}  ${e.name} ${url}${extra}`);
     }
   }
+  return steps;
 }
 
 const appDir = await buildApp();
@@ -255,14 +374,21 @@ const browser = await chromium.launch({
 });
 mkdirSync(OUTPUT, { recursive: true });
 try {
-  const variants: [Variant, string][] = [
-    ['app, worker', served.appUrl],
-    ['app, HTTP cache', served.appUrl],
-    ['bare, HTTP cache', served.bareUrl],
-  ];
+  const variants: [Variant, string][] =
+    MEASURED === 1
+      ? [
+          ['app, cold', served.appUrl],
+          ['bare, cold', served.bareUrl],
+        ]
+      : [
+          ['app, worker', served.appUrl],
+          ['app, HTTP cache', served.appUrl],
+          ['bare, HTTP cache', served.bareUrl],
+        ];
   // One untraced round to warm the servers.
   for (const [v, u] of variants) await traced(browser, u, v);
   const times = new Map<Variant, number[]>(variants.map(([v]) => [v, []]));
+  const steps = new Map<Variant, Milestones[]>(variants.map(([v]) => [v, []]));
   for (let i = 0; i < RUNS; i++) {
     for (const [variant, url] of variants) {
       const { events, firstTile, timing } = await traced(browser, url, variant);
@@ -270,7 +396,7 @@ try {
       if (!TRACE) continue;
       const file = `trace-${variant.replace(/[^a-z]+/g, '-')}.json`;
       writeFileSync(join(OUTPUT, file), JSON.stringify({ traceEvents: events }));
-      summarise(variant, events, firstTile);
+      steps.get(variant)!.push(summarise(variant, events, firstTile));
       console.log('  resource timing:');
       for (const t of timing as Record<string, unknown>[]) console.log(`    ${JSON.stringify(t)}`);
     }
@@ -280,6 +406,18 @@ try {
     console.log(
       `  ${v.padEnd(18)} median ${median(t).toFixed(0)}  (${t.map((x) => x.toFixed(0)).join(' ')})`,
     );
+  }
+  if (TRACE) {
+    console.log(`\nSteps of the start, traced, medians of ${RUNS} runs (ms, page clock):`);
+    console.log(`  ${''.padEnd(18)} ${MILESTONES.map((m) => m.padStart(13)).join(' ')}`);
+    for (const [v, runs] of steps) {
+      const cells = MILESTONES.map((m) =>
+        median(runs.map((r) => r[m]))
+          .toFixed(0)
+          .padStart(13),
+      );
+      console.log(`  ${v.padEnd(18)} ${cells.join(' ')}`);
+    }
   }
 } finally {
   await browser.close();

@@ -2,7 +2,7 @@
  * Pins the Leaflet internals of `leaflet.ts` against the installed Leaflet: each is used the way
  * the app uses it and must still mean what the app takes it to mean.
  */
-import L from 'leaflet';
+import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {

@@ -1,6 +1,6 @@
 /** Test helpers: a real Leaflet map on a sized element, and a scheduler the test drives. */
 import { render } from '@testing-library/react';
-import L from 'leaflet';
+import * as L from 'leaflet';
 import type { ReactNode } from 'react';
 import { MapContainer, useMap } from 'react-leaflet';
 
