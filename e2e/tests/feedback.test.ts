@@ -89,6 +89,30 @@ test.describe('feedback', () => {
     }
   });
 
+  test('the text box is 3 lines empty, grows with the text to 8, and shrinks back cleared', async ({
+    page,
+    backend,
+  }) => {
+    const app = new FeedbackPage(page);
+    await app.openFeedback(backend);
+    const height = () => app.textField.evaluate((e) => e.getBoundingClientRect().height);
+    const lineHeight = await app.textField.evaluate((e) =>
+      parseFloat(getComputedStyle(e).lineHeight),
+    );
+    const empty = await height();
+    expect(empty).toBeCloseTo(3 * lineHeight, 0);
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n');
+    for (const [text, rows] of [
+      [lines(2), 3],
+      [lines(5), 5],
+      [lines(12), 8],
+      ['', 3],
+    ] as const) {
+      await app.textField.fill(text);
+      await expect.poll(height).toBeCloseTo(rows * lineHeight, 0);
+    }
+  });
+
   test('eight photos at most; with the service stopped the text and photos stay', async ({
     page,
     backend,
