@@ -176,8 +176,8 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
   // The screens the settings lead to are fetched and drawn ahead at idle from now on; a tap may
   // land in any of those tasks, so none may be long either.
   await page.evaluate(
-    (t) => new Promise((r) => setTimeout(r, t + AHEAD_MS - performance.now())),
-    tapped,
+    (until) => new Promise((r) => setTimeout(r, until - performance.now())),
+    tapped + AHEAD_MS,
   );
   const settingsAhead = { ms: 0, ...(await tasksSince(page, tapped)) };
   const historyCold = await open(row('版本说明'), '.version-row', 1);
