@@ -99,8 +99,10 @@ test.describe('feedback', () => {
     const lineHeight = await app.textField.evaluate((e) =>
       parseFloat(getComputedStyle(e).lineHeight),
     );
-    const empty = await height();
-    expect(empty).toBeCloseTo(3 * lineHeight, 0);
+    expect(await height()).toBeCloseTo(3 * lineHeight, 0);
+    // Empty, the box is not measured: the kit's measuring copy would force a layout in the commit
+    // that draws the form, and in its rehearsal behind the settings screen.
+    await expect(app.top.locator('.adm-text-area-element-hidden')).toHaveCount(0);
     const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n');
     for (const [text, rows] of [
       [lines(2), 3],
