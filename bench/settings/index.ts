@@ -139,6 +139,9 @@ async function tapDuringRehearsal(
 /** The time after settings' first opening in which its ways on are drawn ahead. */
 const AHEAD_MS = 4000;
 
+/** Per round, the style and layout forced by scripts while the settings' ways on are drawn ahead. */
+const forcedAhead: number[] = [];
+
 /** How many rounds each tap-during-rehearsal opening really met its rehearsal under way. */
 const met: Record<string, number> = {};
 
@@ -180,6 +183,18 @@ async function round(browser: Browser, baseUrl: string): Promise<Record<string, 
     tapped + AHEAD_MS,
   );
   const settingsAhead = { ms: 0, ...(await tasksSince(page, tapped)) };
+  // Style and layout that scripts forced in that time, in the tasks that drew: none is needed.
+  forcedAhead.push(
+    await page.evaluate(
+      (since) =>
+        (
+          window as unknown as { __frames: { start: number; duration: number; forced: number }[] }
+        ).__frames
+          .filter((f) => f.start + f.duration >= since)
+          .reduce((a, f) => a + f.forced, 0),
+      tapped,
+    ),
+  );
   const historyCold = await open(row('版本说明'), '.version-row', 1);
   const feedbackCold = await open(row('意见反馈'), '.feedback-submit', 1);
   const historyWarm = await open(row('版本说明'), '.version-row', 1);
@@ -242,6 +257,9 @@ await runOpeningBench({
   ],
   countOverBudget: true,
 });
+console.log(
+  `style and layout forced while drawing ahead, ms per round: ${forcedAhead.map((f) => f.toFixed(0)).join(', ')}`,
+);
 console.log(
   `taps that met the rehearsal under way: own ${met.settingsInOwn ?? 0}, other ${met.settingsInOther ?? 0}`,
 );
