@@ -97,13 +97,15 @@ export async function slowCpu(context: BrowserContext, page: Page): Promise<void
 /**
  * Taps `target` through the input pipeline and waits, from inside the page, until `selector`
  * matches on the top page (with `text`: an element of exactly that text); then 300 ms more, the
- * frames where the rest of the screen settles, for the longest task since the tap.
+ * frames where the rest of the screen settles, for the longest task since the tap. With `ready`,
+ * the tap waits for it: the moment a user taps in.
  */
 export async function tapUntil(
   page: Page,
   target: Locator,
   selector: string,
   text?: string,
+  ready?: () => Promise<unknown>,
 ): Promise<Opening> {
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap for ${selector}`);
@@ -123,14 +125,20 @@ export async function tapUntil(
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
   })()`);
+  await ready?.();
   const start = await page.evaluate(() => performance.now());
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const shown = await page.evaluate(
     () => (window as unknown as { __shown: Promise<number> }).__shown,
   );
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  return { ...(await tasksSince(page, start)), ms: shown - start };
+}
+
+/** The longest task and frame of `page` that ended after `since` (its clock), up to now. */
+export async function tasksSince(page: Page, since: number): Promise<Omit<Opening, 'ms'>> {
   const { tasks, frame, scripts } = (await page.evaluate(`(() => {
-    const since = ${start};
+    const since = ${since};
     const after = (list) => list.filter((t) => t.start + t.duration >= since);
     const frames = after(window.__frames).sort((a, b) => b.duration - a.duration);
     const tasks = after(window.__longTasks);
@@ -143,9 +151,9 @@ export async function tapUntil(
   })()`)) as { tasks: number[]; frame?: FrameParts & { start: number }; scripts: string[] };
   const longest = tasks.reduce((a, b) => Math.max(a, b), 0);
   const attributed = longest > 0 ? { longestScripts: scripts } : {};
-  if (!frame) return { ms: shown - start, longest, ...attributed };
+  if (!frame) return { longest, ...attributed };
   const { start: _start, ...parts } = frame;
-  return { ms: shown - start, longest, frame: parts, ...attributed };
+  return { longest, frame: parts, ...attributed };
 }
 
 /**

@@ -89,6 +89,32 @@ test.describe('feedback', () => {
     }
   });
 
+  test('the text box is 3 lines empty, grows with the text to 8, and shrinks back cleared', async ({
+    page,
+    backend,
+  }) => {
+    const app = new FeedbackPage(page);
+    await app.openFeedback(backend);
+    const height = () => app.textField.evaluate((e) => e.getBoundingClientRect().height);
+    const lineHeight = await app.textField.evaluate((e) =>
+      parseFloat(getComputedStyle(e).lineHeight),
+    );
+    expect(await height()).toBeCloseTo(3 * lineHeight, 0);
+    // Empty, the box is not measured: the kit's measuring copy would force a layout in the commit
+    // that draws the form, and in its rehearsal behind the settings screen.
+    await expect(app.top.locator('.adm-text-area-element-hidden')).toHaveCount(0);
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n');
+    for (const [text, rows] of [
+      [lines(2), 3],
+      [lines(5), 5],
+      [lines(12), 8],
+      ['', 3],
+    ] as const) {
+      await app.textField.fill(text);
+      await expect.poll(height).toBeCloseTo(rows * lineHeight, 0);
+    }
+  });
+
   test('eight photos at most; with the service stopped the text and photos stay', async ({
     page,
     backend,

@@ -24,6 +24,8 @@ import { screenText } from '../SettingUI/texts';
 export const FEEDBACK_MAX = 255;
 /** The confirmation never comes sooner: a delivery too quick to see still reads as work done. */
 export const CONFIRM_AFTER_MS = 1000;
+/** The text's box grows with the text, 3 to 8 lines. One object: the kit measures on each new one. */
+const GROW = { minRows: 3, maxRows: 8 };
 
 /** A photo of the list: the scaled picture, and the address its tile shows it from. */
 interface Photo {
@@ -44,6 +46,10 @@ export function FeedbackUI() {
   const texts = useLocalization();
   const ctx = useApiContext();
   const [content, setContent] = useState('');
+  // Empty, the box is its 3 lines without measuring. The kit measures in the commit, a layout
+  // forced in the task that draws the form (and in a rehearsal, of a form no one sees yet): so it
+  // grows with the text only from the first typing on.
+  const [typed, setTyped] = useState(false);
   const [photos, setPhotos] = useState<readonly Photo[]>([]);
   const [attempted, setAttempted] = useState(false);
   const sending = useRef(false);
@@ -155,11 +161,14 @@ export function FeedbackUI() {
         <div className={`feedback-field${error ? ' feedback-field-error' : ''}`}>
           <TextArea
             value={content}
-            onChange={setContent}
+            onChange={(v) => {
+              setTyped(true);
+              setContent(v);
+            }}
             placeholder={t('feedback.hint')}
             aria-label={t('feedback.contentHeading')}
             rows={3}
-            autoSize={{ minRows: 3, maxRows: 8 }}
+            autoSize={typed ? GROW : false}
           />
           <div
             className={`feedback-count${content.length > FEEDBACK_MAX ? ' feedback-count-over' : ''}`}

@@ -17,7 +17,10 @@ interface Drag {
   velocity: number;
   /** Undecided until the finger has moved; a vertical move leaves the list to scroll. */
   axis: 'x' | 'y' | undefined;
-  /** The panel's width on screen, the system area at its edge included. */
+  /**
+   * The panel's width on screen, the system area at its edge included: read once the move is
+   * known to be a drag, so that a tap on the drawer's contents reads no layout.
+   */
   span: number;
 }
 
@@ -113,7 +116,7 @@ export function SideDrawer({
       lastT: e.timeStamp,
       velocity: 0,
       axis: undefined,
-      span: panel.current?.offsetWidth || width,
+      span: width,
     };
   };
 
@@ -127,6 +130,7 @@ export function SideDrawer({
       d.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
       dragged.current = true;
       if (d.axis === 'x') {
+        d.span = panel.current?.offsetWidth || width;
         (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
         setShownOnce(true);
       }
