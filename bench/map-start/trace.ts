@@ -19,6 +19,7 @@ import { parseArgs } from 'node:util';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import type { TraceEvent } from '../support/longTaskTrace';
 import {
   buildApp,
   CHROME_ARGS,
@@ -56,17 +57,6 @@ const CATEGORIES = [
   'toplevel',
   'ServiceWorker',
 ].join(',');
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  cat: string;
-  args?: { name?: string; data?: Record<string, unknown>; [k: string]: unknown };
-}
 
 type Variant = 'app, worker' | 'app, HTTP cache' | 'bare, HTTP cache' | 'app, cold' | 'bare, cold';
 

@@ -18,13 +18,15 @@ const CATEGORIES = [
   'toplevel',
 ];
 
-interface TraceEvent {
+/** One event of a Chromium trace, as far as the benches read it. */
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
+  cat?: string;
   args?: { name?: string; data?: Record<string, unknown>; [k: string]: unknown };
 }
 
