@@ -124,6 +124,9 @@ async function traced(
         return {
           name: r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 60),
           workerStart: Math.round(r.workerStart),
+          // Chromium's answer source under a worker: "cache" for the browser's own route.
+          source: (r as PerformanceResourceTiming & { workerFinalSourceType?: string })
+            .workerFinalSourceType,
           start: Math.round(r.startTime),
           responseStart: Math.round(r.responseStart),
           end: Math.round(r.responseEnd),

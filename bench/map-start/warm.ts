@@ -9,7 +9,10 @@
  * worker's precache, where the browser compiles them and stores their compiled code beside them
  * at once (some 50 ms of the page's main thread at 4× CPU slowdown, before the first tile); from
  * the third on it uses that code. The bare page's browser cache keeps compiled code from the
- * second start on, so the third start is both pages' usual start.
+ * second start on, so the third start is both pages' usual start. *
+ * Only the page's main thread is slowed down: Chromium refuses CPU throttling on a service
+ * worker's target ("Operation is only supported for pages, not workers"), so the app's worker
+ * runs at full speed, which favours the app wherever a start waits for it.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
