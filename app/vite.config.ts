@@ -6,6 +6,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { servedOutput } from './buildOutput';
+import { START_PICTURE_ID, START_PICTURE_KEY } from './src/common/startPicture';
+import { drawStartPicture } from './src/dom/startPictureDraw';
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url));
 
@@ -82,6 +84,31 @@ function installableApp(): Plugin[] {
   });
 }
 
+/**
+ * The inline script that draws the home map's start picture while the entry script loads, put in
+ * the head before the entry's tags (a script after the stylesheet would wait for it). It is told
+ * its build by the entry chunk's path, which the map reads as its own module's (startPicture.ts);
+ * the server's policy lets it run by its hash.
+ */
+function startPicture(): Plugin {
+  return {
+    name: 'meridian-start-picture',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const build = ctx.chunk ? `/${ctx.chunk.fileName}` : 'dev';
+        const args = [START_PICTURE_KEY, START_PICTURE_ID, build].map((a) => JSON.stringify(a));
+        const call = `(${drawStartPicture.toString()})(${args.join(', ')});`;
+        if (/<\/script|<!--/i.test(call))
+          throw new Error('the start picture script would end its element');
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+        if (at === -1) throw new Error('index.html has no entry script for the start picture');
+        return `${html.slice(0, at)}<script>${call}</script>\n    ${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 /** Library modules the app never runs, by the file that imports them, and what stands in. */
 const STAND_INS: { importer: RegExp; source: string; file: string }[] = [
   // The kit's pre-18 renderer and its async helpers; the app installs its own (root.tsx).
@@ -111,7 +138,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     leanLibraries(),
-    ...(mode === 'native' ? [nativeTwins()] : [...installableApp(), servedOutput()]),
+    ...(mode === 'native'
+      ? [nativeTwins()]
+      : [startPicture(), ...installableApp(), servedOutput()]),
   ],
   resolve: {
     // Leaflet's module build rather than its UMD one, which would come wrapped for CommonJS: its

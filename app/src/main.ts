@@ -5,10 +5,13 @@ import { log } from './common/log';
 import { selectPorts } from './platform';
 import { installPorts } from './platform/ports';
 import { startUp } from './startup';
+import { startPictureShown } from './ui/HomeUI/startPictureGate';
 
 installPorts(selectPorts());
 
-// The root starts when start-up completes, whether or not it succeeded.
-startUp()
+// Where the page drew the picture of the map, it is let onto the screen first. The root starts
+// when start-up completes, whether or not it succeeded.
+const pictured = startPictureShown();
+(pictured ? pictured.then(() => startUp()) : startUp())
   .then(async (started) => (await import('./root')).startRoot(started))
   .catch((err: unknown) => log('the app root failed to start: ', err));

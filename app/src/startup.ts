@@ -15,11 +15,10 @@ import { holdLog, log } from './common/log';
 import { parseLatLng } from './models/geo';
 import { Profile } from './models/Profile';
 import { ports } from './platform/ports';
-import { Global, PROFILE_KEY } from './states/Global';
+import { Global, NEAREST_LATLNG_KEY, PROFILE_KEY } from './states/Global';
 import { FIRST_TILE_WAIT_MS, type HomeMapHost, startHomeMap } from './ui/HomeUI/mapStart';
 
 const STORAGE_VERSION = 'storage_version';
-const NEAREST_LATLNG = 'nearest_latLng';
 const CLEANED_PREFIX = 'my_address_';
 const BUILD_NUMBER = /^\d+$/;
 
@@ -31,8 +30,10 @@ export interface Started {
   error?: unknown;
 }
 
-/** How the home map phase makes the map; tests give their own. */
-export type HomeMapStart = () => HomeMapHost | undefined;
+/**
+ * How the home map phase makes the map, told when start-up will have ended; tests give their own.
+ */
+export type HomeMapStart = (startedUp: Promise<void>) => HomeMapHost | undefined;
 
 interface Phase {
   readonly name: string;
@@ -96,14 +97,14 @@ async function restoreProfile(): Promise<void> {
 
 /** The last known position; damaged, the default stays. */
 function restorePosition(): void {
-  const text = Global.prefs.getString(NEAREST_LATLNG);
+  const text = Global.prefs.getString(NEAREST_LATLNG_KEY);
   log('get nearest latLng:', text ?? 'null');
   if (text !== undefined) Global.location = { latLng: parseLatLng(JSON.parse(text)) };
 }
 
 /** The home map over the still empty page, where there is a page. */
-const startHomeMapOnPage: HomeMapStart = () =>
-  typeof document !== 'undefined' && document.body ? startHomeMap() : undefined;
+const startHomeMapOnPage: HomeMapStart = (startedUp) =>
+  typeof document !== 'undefined' && document.body ? startHomeMap(undefined, startedUp) : undefined;
 
 /**
  * Runs the start-up phases in order and resolves (never rejects) with what they left. `homeMap`
@@ -111,6 +112,10 @@ const startHomeMapOnPage: HomeMapStart = () =>
  */
 export async function startUp(homeMap: HomeMapStart = startHomeMapOnPage): Promise<Started> {
   const started: Started = { homeMap: undefined };
+  let endStartUp = () => {};
+  const startedUp = new Promise<void>((resolve) => {
+    endStartUp = resolve;
+  });
   // Diagnostic lines wait until the first tile is on screen (or start-up ends before it).
   const releaseLog = holdLog();
   const phases: Phase[] = [
@@ -120,7 +125,7 @@ export async function startUp(homeMap: HomeMapStart = startHomeMapOnPage): Promi
       name: 'home map start',
       async run() {
         try {
-          started.homeMap = homeMap();
+          started.homeMap = homeMap(startedUp);
           // The rest of start-up, then the screens' code, run in one stretch of script: the first
           // tile is let onto the screen before (waiting a little at most).
           await started.homeMap?.firstTileShown(FIRST_TILE_WAIT_MS);
@@ -162,5 +167,6 @@ export async function startUp(homeMap: HomeMapStart = startHomeMapOnPage): Promi
     return started;
   } finally {
     releaseLog();
+    endStartUp();
   }
 }

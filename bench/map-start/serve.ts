@@ -208,33 +208,46 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * Records when the first map tile has been drawn (two frames after it loaded), and tells the
- * page's console. Added to a page before it opens.
+ * Records when the first base tile has been drawn (two frames after it loaded), and tells the
+ * page's console: a tile of the map, or of the app's start picture, which the page draws from the
+ * same tiles where the map will put them before its script runs (ui/HomeUI/startPicture.ts).
+ * When the map's own first tile was drawn is told apart. Added to a page before it opens.
  */
 export const FIRST_TILE_PROBE = `(() => {
+  const seen = {};
+  const shown = (name) => {
+    if (seen[name]) return;
+    seen[name] = true;
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      console.debug(name + ' ' + performance.now());
+    }));
+  };
   document.addEventListener('load', (e) => {
     const el = e.target;
-    if (!(el instanceof HTMLImageElement) || !el.classList.contains('leaflet-tile')) return;
-    if (window.__firstTileLoaded !== undefined) return;
-    window.__firstTileLoaded = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      if (window.__firstTile !== undefined) return;
-      window.__firstTile = performance.now();
-      console.debug('__firstTile ' + window.__firstTile);
-    }));
+    if (!(el instanceof HTMLImageElement)) return;
+    const map = el.classList.contains('leaflet-tile');
+    if (!map && !el.classList.contains('start-picture-tile')) return;
+    shown('__firstTile');
+    if (map) shown('__firstMapTile');
   }, true);
 })();`;
 
 /**
- * The probe's first tile time, in the page's clock; call it before the page opens. It listens
- * to the page's console rather than asking the page: any evaluation there first puts the test
- * runner's own script into the page, some 50 ms of its main thread at 4× CPU slowdown, in the
- * middle of the start being measured.
+ * The probe's first tile time, in the page's clock (`name`: the map's own first tile with
+ * `'__firstMapTile'`); call it before the page opens. It listens to the page's console rather
+ * than asking the page: any evaluation there first puts the test runner's own script into the
+ * page, some 50 ms of its main thread at 4× CPU slowdown, in the middle of the start being
+ * measured.
  */
-export function watchFirstTile(page: Page, timeoutMs = 120_000): Promise<number> {
+export function watchFirstTile(
+  page: Page,
+  timeoutMs = 120_000,
+  name: '__firstTile' | '__firstMapTile' = '__firstTile',
+): Promise<number> {
+  const pattern = new RegExp(`^${name} (\\d+(?:\\.\\d+)?)$`);
   return new Promise((resolve, reject) => {
     const onConsole = (message: ConsoleMessage) => {
-      const hit = /^__firstTile (\d+(?:\.\d+)?)$/.exec(message.text());
+      const hit = pattern.exec(message.text());
       if (!hit) return;
       done();
       resolve(Number(hit[1]));

@@ -16,11 +16,15 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { START_PICTURE_KEY } from '../../app/src/common/startPicture';
 import { median, PHONE, type Served, watchFirstTile } from './serve';
 
 /** One warm start: when the first tile was on screen, and when the page asked for a tile. */
 export interface WarmStart {
+  /** A base tile on screen: the map's, or the app's start picture's. */
   firstTileMs: number;
+  /** The map's own first tile on screen. */
+  mapTileMs: number;
   /** The first tile request's start and its answer's end, from the page's resource timing. */
   tileAskedMs: number;
   tileAnsweredMs: number;
@@ -50,8 +54,10 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
   await cdp.send('ServiceWorker.enable');
   await cdp.send('ServiceWorker.stopAllWorkers');
   const shown = watchFirstTile(page);
+  const mapShown = watchFirstTile(page, undefined, '__firstMapTile');
   await page.goto(url, { waitUntil: 'commit' });
   const firstTileMs = await shown;
+  const mapTileMs = await mapShown;
   const tiles = await page.evaluate(
     (source) =>
       performance
@@ -62,28 +68,31 @@ async function firstTile(page: Page, url: string, probe: string, rate: number): 
   );
   return {
     firstTileMs,
+    mapTileMs,
     tileAskedMs: Math.min(...tiles.map((t) => t[0]!)),
     tileAnsweredMs: Math.min(...tiles.map((t) => t[1]!)),
   };
 }
 
 /**
- * The first start's end for the app: its worker controls the page and holds the shown tiles.
+ * The first start's end for the app: its worker controls the page and holds the shown tiles, and
+ * the page has kept its start picture.
  * Polled with `evaluate`, which waits for the check's promise (`waitForFunction` would take the
  * promise itself for a yes, and end the first start before the worker was even registered).
  */
 export async function appCached(page: Page): Promise<void> {
   const deadline = Date.now() + 60_000;
   for (;;) {
-    const ready = await page.evaluate(async () => {
+    const ready = await page.evaluate(async (pictureKey) => {
       if (!navigator.serviceWorker.controller) return false;
+      if (localStorage.getItem(pictureKey) === null) return false;
       const shown = Array.from(
         document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded'),
       ).map((i) => i.src);
       if (shown.length === 0 || !(await caches.has('tiles'))) return false;
       const kept = new Set((await (await caches.open('tiles')).keys()).map((r) => r.url));
       return shown.every((u) => kept.has(u));
-    });
+    }, START_PICTURE_KEY);
     if (ready) return;
     if (Date.now() > deadline) throw new Error('the app’s worker did not keep the first start');
     await page.waitForTimeout(200);
@@ -162,10 +171,11 @@ export async function warmStarts(
 export function printWarm(w: WarmResult, rate: number): void {
   const f = (v: number) => v.toFixed(0).padStart(6);
   const row = (s: WarmStart) =>
-    `${f(s.firstTileMs)} ${f(s.tileAskedMs)} ${f(s.tileAnsweredMs)} ${f(s.thirdMs!)}`;
+    `${f(s.firstTileMs)} ${f(s.mapTileMs)} ${f(s.tileAskedMs)} ${f(s.tileAnsweredMs)} ${f(s.thirdMs!)}`;
   const med = (starts: WarmStart[]) =>
     row({
       firstTileMs: median(starts.map((s) => s.firstTileMs)),
+      mapTileMs: median(starts.map((s) => s.mapTileMs)),
       tileAskedMs: median(starts.map((s) => s.tileAskedMs)),
       tileAnsweredMs: median(starts.map((s) => s.tileAnsweredMs)),
       thirdMs: median(starts.map((s) => s.thirdMs!)),
@@ -174,14 +184,19 @@ export function printWarm(w: WarmResult, rate: number): void {
     `\nWarm start (second start: the app's worker in control, the bare page's files in the HTTP cache), ${rate}× CPU slowdown, ${w.app.length} runs each (ms)`,
   );
   console.log(
-    '       first tile shown, first tile asked for, first tile answered; third start: first tile shown',
+    "       first base tile shown (the map's or the start picture's), the map's own first tile shown,\n" +
+      '       first tile asked for, first tile answered; third start: first base tile shown',
   );
-  console.log(' run |    app  asked  answd  third |   bare  asked  answd  third');
+  console.log(' run |    app    map  asked  answd  third |   bare    map  asked  answd  third');
   for (let i = 0; i < w.app.length; i++) {
     console.log(`${String(i + 1).padStart(4)} | ${row(w.app[i]!)} | ${row(w.bare[i]!)}`);
   }
   console.log(` med | ${med(w.app)} | ${med(w.bare)}`);
   console.log(`ratio app / bare, warm: ${(w.appMs / w.bareMs).toFixed(2)} (goal ≤ 1.00)`);
+  const mapMs = (starts: WarmStart[]) => median(starts.map((s) => s.mapTileMs));
+  console.log(
+    `ratio app / bare, warm, the map's own first tile: ${(mapMs(w.app) / mapMs(w.bare)).toFixed(2)}`,
+  );
   console.log(
     `ratio app / bare, third start: ${(w.appThirdMs / w.bareThirdMs).toFixed(2)} (no goal of its own)`,
   );

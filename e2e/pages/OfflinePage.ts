@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
+import { START_PICTURE_KEY } from '../../app/src/common/startPicture';
 import { HomePage } from './HomePage';
 
 /** The bucket the service worker keeps map tiles in (app/src/common/tileCache.ts). */
@@ -49,6 +50,26 @@ export class OfflinePage extends HomePage {
         .map((img) => img.src)
         .sort(),
     );
+  }
+
+  /** Each tile on the map with its box on screen: `[src, left, top, width, height]`. */
+  shownTileBoxes(): Promise<[string, number, number, number, number][]> {
+    return this.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded'))
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+        })
+        .map((img) => {
+          const r = img.getBoundingClientRect();
+          return [img.src, r.left, r.top, r.width, r.height];
+        }),
+    );
+  }
+
+  /** Whether the page has kept a picture of the map's first view for the next start. */
+  startPictureKept(): Promise<boolean> {
+    return this.page.evaluate((key) => localStorage.getItem(key) !== null, START_PICTURE_KEY);
   }
 
   /** The first start's end: the worker controls the page and keeps every tile on screen. */

@@ -91,6 +91,57 @@ test.describe('the app offline', () => {
     );
   });
 
+  test('the next start draws the first view from the cache before the map, where the map puts it', async ({
+    page,
+    context,
+  }) => {
+    const app = new OfflinePage(page);
+    await app.openHome();
+    await app.offlineReady();
+    await expect.poll(() => app.startPictureKept()).toBe(true);
+    const mapTiles = await app.shownTileBoxes();
+
+    // What the page drew, seen as it was drawn: each tile's box once every tile had loaded.
+    await context.addInitScript(() => {
+      const seen: { tiles?: [string, number, number, number, number][]; mapFirst?: boolean } = {};
+      (window as { __picture?: typeof seen }).__picture = seen;
+      const look = () => {
+        const el = document.getElementById('start-picture');
+        const imgs = el ? Array.from(el.querySelectorAll('img')) : [];
+        if (imgs.length > 0 && imgs.every((i) => i.complete)) {
+          seen.mapFirst = document.querySelector('img.leaflet-tile-loaded') !== null;
+          seen.tiles = imgs.map((i) => {
+            const r = i.getBoundingClientRect();
+            return [i.src, r.left, r.top, r.width, r.height];
+          });
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await app.firstTile();
+    await app.tilesSettled();
+    const drawn = await page.evaluate(
+      () => (window as { __picture?: { tiles?: unknown[]; mapFirst?: boolean } }).__picture,
+    );
+    expect(drawn?.tiles?.length).toBe(mapTiles.length);
+    expect(drawn?.mapFirst).toBe(false);
+    // Tile for tile where the map has it now: the picture gives way to the map without a shift.
+    const sorted = (t: unknown[]) =>
+      [...(t as [string, ...number[]][])].sort((a, b) => (a[0] < b[0] ? -1 : 1));
+    for (const [[src, ...box], [mapSrc, ...mapBox]] of sorted(drawn!.tiles!).map(
+      (t, i) => [t, sorted(mapTiles)[i]!] as const,
+    )) {
+      expect(src).toBe(mapSrc);
+      box.forEach((v, i) => expect(Math.abs(v - mapBox[i]!)).toBeLessThan(0.5));
+    }
+    await expect(page.locator('#start-picture')).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
   test('a tile answered with 500 is not kept, and is asked for again', async ({ page, tiles }) => {
     const app = new OfflinePage(page);
     await app.openHome();
@@ -125,9 +176,12 @@ test.describe('the app offline', () => {
     await app.openHome();
     await app.offlineReady();
     expect((await app.cachedTiles()).length).toBeGreaterThan(0);
+    await expect.poll(() => app.startPictureKept()).toBe(true);
 
     await app.clearCachesFromDrawer();
     await expect.poll(() => app.cachedTiles()).toEqual([]);
+    // The start picture is drawn from those tiles: it goes with them.
+    expect(await app.startPictureKept()).toBe(false);
     // The app itself stays: its precache is not a cache the user empties.
     expect(
       await page.evaluate(async () => (await caches.keys()).some((k) => /precache/.test(k))),

@@ -129,6 +129,22 @@ describe('a tile not in the cache', () => {
 });
 
 describe('a tile in the cache', () => {
+  it('read ahead, answers its next request from what was read, and only that one', async () => {
+    cache.entries.set(URL_A, stored(1000));
+    const tc = tileCache();
+    tc.readAhead([URL_A]);
+    // Gone from the cache after the read: the first answer is the one read ahead.
+    cache.entries.delete(URL_A);
+    const first = await ask(tc);
+    expect(new Uint8Array(await first.arrayBuffer())[0]).toBe(1);
+    expect(fetched).toEqual([]);
+    expect(touched).toEqual([URL_A]);
+    // The next request reads the cache again, finds nothing, and asks the network.
+    const second = await ask(tc);
+    expect(new Uint8Array(await second.arrayBuffer())[0]).toBe(7);
+    expect(fetched).toHaveLength(1);
+  });
+
   it('fresh, is served without the network and marked as used', async () => {
     cache.entries.set(URL_A, stored(TILE_FRESH_MS - 1000));
     const res = await ask(tileCache());

@@ -30,6 +30,11 @@ export interface TileCacheDeps {
 /** Trimming to the bounds costs a database scan: done once per this many stored tiles. */
 const TRIM_EVERY = 25;
 
+/** A tile read ahead and not asked for within this long is let go. */
+export const READ_AHEAD_KEEP_MS = 10_000;
+
+type CachedTile = { response: Response; storedAt: number };
+
 export const TILE_BOUNDS = {
   maxEntries: TILE_CACHE_MAX_ENTRIES,
   maxAgeSeconds: TILE_CACHE_MAX_AGE_S,
@@ -43,8 +48,22 @@ export class TileCache {
   /** Hosts that refused a readable (CORS) request but answered a plain one. */
   private readonly opaqueHosts = new Set<string>();
   private storedSinceTrim = 0;
+  /** Cache entries read before their request came, each for one answer. */
+  private readonly ahead = new Map<string, Promise<CachedTile | undefined>>();
 
   constructor(private readonly deps: TileCacheDeps) {}
+
+  /**
+   * Reads the cached tiles of `urls` now, for requests that will come soon (the start view's,
+   * while the page loads): their answers then wait for nothing but the request.
+   */
+  readAhead(urls: readonly string[]): void {
+    for (const url of urls) {
+      if (this.ahead.has(url)) continue;
+      this.ahead.set(url, this.cached(url));
+      setTimeout(() => this.ahead.delete(url), READ_AHEAD_KEEP_MS);
+    }
+  }
 
   /**
    * The answer to a tile request. `waitUntil` keeps the worker alive for the bookkeeping and the
@@ -53,7 +72,9 @@ export class TileCache {
   async handle(request: Request, waitUntil: (p: Promise<unknown>) => void): Promise<Response> {
     const { deps } = this;
     const url = request.url;
-    const cached = await this.cached(url);
+    const ahead = this.ahead.get(url);
+    this.ahead.delete(url);
+    const cached = await (ahead ?? this.cached(url));
     if (cached && isFreshTile(cached.storedAt, deps.now())) {
       waitUntil(deps.expiration.updateTimestamp(url).catch(() => {}));
       return cached.response;
@@ -87,7 +108,7 @@ export class TileCache {
   }
 
   /** The cached tile with its body read; a damaged entry is dropped (and so fetched again). */
-  private async cached(url: string): Promise<{ response: Response; storedAt: number } | undefined> {
+  private async cached(url: string): Promise<CachedTile | undefined> {
     let hit: Response | undefined;
     try {
       hit = await this.deps.match(url);

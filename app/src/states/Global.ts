@@ -18,6 +18,9 @@ export const DEFAULT_LOCATION: Readonly<LocationRecord> = Object.freeze({
 /** The preferences key of the stored profile. */
 export const PROFILE_KEY = 'profile';
 
+/** The preferences key of the last known position, where the home map opens. */
+export const NEAREST_LATLNG_KEY = 'nearest_latLng';
+
 /** The one process-wide holder of shared state. */
 export class Global {
   static profile: Profile = new Profile();

@@ -4,9 +4,7 @@ import { type DevicePosition, LocationError } from '../platform/location/contrac
 import { ports } from '../platform/ports';
 import { ChangeNotifier } from './ChangeNotifier';
 import type { LocationRecord } from './Global';
-import { Global } from './Global';
-
-export const NEAREST_LATLNG_KEY = 'nearest_latLng';
+import { Global, NEAREST_LATLNG_KEY } from './Global';
 
 /** How often the continuous stream may deliver a position. */
 export const LOCATION_INTERVAL_MS = 60_000;

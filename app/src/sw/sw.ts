@@ -115,6 +115,9 @@ const tiles = new TileCache({
   log,
 });
 
+// A worker started by the page's opening: the tiles the page will ask for first are read now.
+void configLoaded.then(() => tiles.readAhead(currentStartTiles()));
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;

@@ -1,3 +1,4 @@
+import { START_PICTURE_KEY } from '../../common/startPicture';
 import { TILE_CACHE_NAME, type WorkerMessage } from '../../common/tileCache';
 import { IMAGE_CACHE_NAME } from '../imageCache/contract';
 import type { CachesPort } from './contract';
@@ -37,6 +38,12 @@ export const webCaches = cachesWith(
   async () => {
     // The worker drops its least-recently-used bookkeeping with the bucket; the bucket goes here
     // too, for a page no worker controls.
+    // The start picture is drawn from those tiles.
+    try {
+      localStorage.removeItem(START_PICTURE_KEY);
+    } catch {
+      // No storage, no picture.
+    }
     await askWorker({ type: 'CLEAR_TILES' });
     await cacheStorage()?.delete(TILE_CACHE_NAME);
   },

@@ -28,4 +28,9 @@ export interface PreferencesBackend {
 
 export interface PreferencesPort {
   open(): Promise<PreferencesStore>;
+  /**
+   * The localStorage key a script of the page can read `key`'s raw text under before the store is
+   * open, where the store keeps it there (the web); undefined elsewhere.
+   */
+  pageKey(key: string): string | undefined;
 }

@@ -45,6 +45,7 @@ export function fakePreferences(backend = new FakePreferencesBackend()): FakePre
       port.opened = new ViewStore(await backend.loadAll(), backend);
       return port.opened;
     },
+    pageKey: () => undefined,
   };
   return port;
 }

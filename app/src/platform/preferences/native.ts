@@ -26,4 +26,6 @@ export const nativePreferences = {
   async open() {
     return new ViewStore(await pluginBackend.loadAll(), pluginBackend);
   },
+  // The plugin keeps them in the platform's own store.
+  pageKey: () => undefined,
 } satisfies PreferencesPort;

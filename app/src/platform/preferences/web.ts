@@ -38,4 +38,5 @@ export const webPreferences = {
     const backend = localStorageBackend();
     return new ViewStore(await backend.loadAll(), backend);
   },
+  pageKey: (key) => WEB_PREFIX + key,
 } satisfies PreferencesPort;

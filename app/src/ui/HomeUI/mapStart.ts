@@ -21,6 +21,7 @@ import type { TileLayerOp } from '../../models/TileLayerOp';
 import type { TileMap } from '../../models/TileMap';
 import { Global } from '../../states/Global';
 import { VendorTileLayer } from '../../widgets/VendorTileLayer';
+import { followStartPicture } from './startPicture';
 
 const INITIAL_ZOOM = 8;
 export const LOWEST_ZOOM = 1;
@@ -266,11 +267,18 @@ export class HomeMapHost {
 
 /**
  * The home map at the stored position with the stored base map, over the still empty page. The
- * position is GCJ-02, as stored; the map is in the base map's own system.
+ * position is GCJ-02, as stored; the map is in the base map's own system. The page's start
+ * picture gives way to it, and its first view is kept as the next one's once `startedUp` (after
+ * start-up's clean-up, which empties the tile cache the picture is drawn from).
  */
-export function startHomeMap(parent?: HTMLElement): HomeMapHost {
+export function startHomeMap(
+  parent?: HTMLElement,
+  startedUp: Promise<unknown> = Promise.resolve(),
+): HomeMapHost {
   const tileMap = storedTileMap();
   // The conversion without its diagnostic lines: nothing but the map's work before its first tile.
   const at = transform(Global.location.latLng, CRS.GCJ02, tileMap.crs);
-  return new HomeMapHost(tileMap, { latitude: at.latitude, longitude: at.longitude }, parent);
+  const host = new HomeMapHost(tileMap, { latitude: at.latitude, longitude: at.longitude }, parent);
+  followStartPicture(host, startedUp);
+  return host;
 }
