@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { servedOutput } from './buildOutput';
@@ -98,7 +98,11 @@ function startPicture(): Plugin {
       handler(html, ctx) {
         const build = ctx.chunk ? `/${ctx.chunk.fileName}` : 'dev';
         const args = [START_PICTURE_KEY, START_PICTURE_ID, build].map((a) => JSON.stringify(a));
-        const call = `(${drawStartPicture.toString()})(${args.join(', ')});`;
+        const { code: call, errors } = minifySync(
+          'start-picture.js',
+          `(${drawStartPicture.toString()})(${args.join(', ')});`,
+        );
+        if (errors.length > 0) throw new Error(`the start picture script: ${errors[0]!.message}`);
         if (/<\/script|<!--/i.test(call))
           throw new Error('the start picture script would end its element');
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
