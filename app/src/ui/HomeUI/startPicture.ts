@@ -96,8 +96,8 @@ function whenLayersSettled(host: PictureHost, fn: () => void): () => void {
 }
 
 /**
- * Takes the page's picture away once the map's own tiles are on screen, at the map's first move,
- * or after `START_PICTURE_MAX_MS`; and once `startedUp` too, keeps the picture of this start's
+ * Takes the page's picture away once the map's own tiles are on screen, at the map's first move
+ * or new size, or after `START_PICTURE_MAX_MS`; and once `startedUp` too, keeps the picture of this start's
  * view for the next, if the view is still the first one.
  */
 export function followStartPicture(host: PictureHost, startedUp: Promise<unknown>): void {
@@ -111,8 +111,9 @@ export function followStartPicture(host: PictureHost, startedUp: Promise<unknown
     stopFollowing();
     dropDrawn();
   };
-  const stopFollowing = () => map.off('movestart zoomstart', onMove);
-  map.on('movestart zoomstart', onMove);
+  // A new size (a turned phone) moves the view as a pan does.
+  const stopFollowing = () => map.off('movestart zoomstart resize', onMove);
+  map.on('movestart zoomstart resize', onMove);
   const timer = drawn ? window.setTimeout(() => dropDrawn(), START_PICTURE_MAX_MS) : 0;
   const stopSettled = whenLayersSettled(host, () => {
     whenFrameShown(() => dropDrawn());
