@@ -1,8 +1,8 @@
 /**
- * The picture of the home map's first view, drawn by the page itself before its script has loaded
- * (ui/HomeUI/startPicture.ts). This function is put into the page's head as an inline script, by its
- * source, ahead of the stylesheet (which would hold any script after it until loaded): it may use
- * nothing from outside its own body but the page's globals.
+ * The picture of the home map's first view, drawn by the page itself before its script has
+ * loaded (ui/HomeUI/startPicture.ts). This function is put into the page's head as an inline
+ * script, by its source, ahead of the stylesheet (which would hold any script after it until
+ * loaded): it may use nothing from outside its own body but the page's globals.
  */
 import type { StoredStartPicture } from '../common/startPicture';
 

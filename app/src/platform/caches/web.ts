@@ -36,14 +36,14 @@ export const webCaches = cachesWith(
     await cacheStorage()?.delete(IMAGE_CACHE_NAME);
   },
   async () => {
-    // The worker drops its least-recently-used bookkeeping with the bucket; the bucket goes here
-    // too, for a page no worker controls.
-    // The start picture is drawn from those tiles.
+    // The start picture is drawn from those tiles: it goes first, at once.
     try {
       localStorage.removeItem(START_PICTURE_KEY);
     } catch {
       // No storage, no picture.
     }
+    // The worker drops its least-recently-used bookkeeping with the bucket; the bucket goes here
+    // too, for a page no worker controls.
     await askWorker({ type: 'CLEAR_TILES' });
     await cacheStorage()?.delete(TILE_CACHE_NAME);
   },

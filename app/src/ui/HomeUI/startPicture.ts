@@ -2,9 +2,9 @@
  * The start picture: the tiles of the home map's first view, kept where they were on screen. The
  * map opens on the stored position at its first zoom, so while nothing it follows has changed,
  * the next start shows the same view. The page draws the picture before its script is there
- * (startPictureDraw.ts, an inline script), with the tiles from the worker's cache, and the map
- * takes over once its own tiles are on screen. A start whose script is slow to load, or run for
- * the first time, still shows the map at once.
+ * (dom/startPictureDraw.ts, an inline script), with the tiles from the worker's cache, and the
+ * map takes over once its own tiles are on screen. A start whose script is slow to load or to
+ * compile still shows the map at once.
  */
 import type { Map as LeafletMap, TileLayer } from 'leaflet';
 
@@ -97,8 +97,8 @@ function whenLayersSettled(host: PictureHost, fn: () => void): () => void {
 
 /**
  * Takes the page's picture away once the map's own tiles are on screen, at the map's first move
- * or new size, or after `START_PICTURE_MAX_MS`; and once `startedUp` too, keeps the picture of this start's
- * view for the next, if the view is still the first one.
+ * or new size, or after `START_PICTURE_MAX_MS`; and once `startedUp` too, keeps the picture of
+ * this start's view for the next, if the view is still the first one.
  */
 export function followStartPicture(host: PictureHost, startedUp: Promise<unknown>): void {
   const { map } = host;
