@@ -136,10 +136,21 @@ export class HomePage extends AppPage {
   }
 
   /**
+   * The probe's reader of the map is registered when the app's root starts, which may be after
+   * the map's tiles are all in (a start from the worker's cache).
+   */
+  private async mapProbeReady(): Promise<void> {
+    await this.page.waitForFunction(
+      () => (window as ProbeWindow).__e2eProbe?.homeMap !== undefined,
+    );
+  }
+
+  /**
    * The live map's centre and zoom, as the browser-test build's probe reads them (the page shows
    * the centre to six places only, and the zoom not at all).
    */
   async view(): Promise<MapView> {
+    await this.mapProbeReady();
     return this.page.evaluate(() => {
       const map = (window as ProbeWindow).__e2eProbe?.homeMap;
       if (!map) throw new Error('map not ready');
@@ -149,6 +160,7 @@ export class HomePage extends AppPage {
 
   /** Puts the map's centre at a position (as a pan and zoom by the user would). */
   async centreOn(lat: number, lng: number, zoom: number): Promise<void> {
+    await this.mapProbeReady();
     await this.page.evaluate(
       ([la, ln, z]) => {
         const map = (window as ProbeWindow).__e2eProbe?.homeMap;
@@ -161,6 +173,7 @@ export class HomePage extends AppPage {
 
   /** The map position under a point of the screen. */
   async latLngAt(x: number, y: number): Promise<{ lat: number; lng: number }> {
+    await this.mapProbeReady();
     return this.page.evaluate(
       ([px, py]) => {
         const map = (window as ProbeWindow).__e2eProbe?.homeMap;
@@ -192,6 +205,7 @@ export class HomePage extends AppPage {
 
   /** Where a map position is on the screen. */
   async screenPoint(lat: number, lng: number): Promise<{ x: number; y: number }> {
+    await this.mapProbeReady();
     return this.page.evaluate(
       ([la, ln]) => {
         const map = (window as ProbeWindow).__e2eProbe?.homeMap;
