@@ -56,14 +56,11 @@ export class OfflinePage extends HomePage {
   shownTileBoxes(): Promise<[string, number, number, number, number][]> {
     return this.page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded'))
-        .filter((img) => {
-          const r = img.getBoundingClientRect();
-          return r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
-        })
-        .map((img) => {
-          const r = img.getBoundingClientRect();
-          return [img.src, r.left, r.top, r.width, r.height];
-        }),
+        .map((img): [string, DOMRect] => [img.src, img.getBoundingClientRect()])
+        .filter(
+          ([, r]) => r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight,
+        )
+        .map(([src, r]) => [src, r.left, r.top, r.width, r.height]),
     );
   }
 

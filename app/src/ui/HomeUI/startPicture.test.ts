@@ -1,11 +1,12 @@
 import { TileLayer } from 'leaflet';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   START_PICTURE_ID,
   START_PICTURE_KEY,
   type StoredStartPicture,
 } from '../../common/startPicture';
+import { whenIdle } from '../../dom/scheduler';
 import { fakePorts } from '../../platform/fake';
 import { installPorts } from '../../platform/ports';
 import { sizedMap } from '../../widgets/plugins/testMap';
@@ -13,6 +14,11 @@ import { followStartPicture, type PictureHost } from './startPicture';
 import { startPictureShown } from './startPictureGate';
 
 const TILE = 'https://rt1.map.example/tile?z=8&x=210&y=158';
+/** After any idle work asked for so far (the keeping of the picture among it). */
+const idle = () =>
+  new Promise<void>((done) =>
+    whenIdle(() => done(), { timeoutMs: 5000, fallbackMs: 200, busyBudgetMs: 0 }),
+  );
 const frames = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
 };
@@ -82,7 +88,8 @@ describe('the start picture', () => {
     expect(kept()).toBeNull();
 
     startedUp.resolve();
-    await startedUp.promise;
+    // Kept once the page is idle after start-up.
+    await vi.waitFor(() => expect(kept()).not.toBeNull());
     const picture = kept()!;
     expect(picture.tiles).toEqual([[TILE, -12.35, 30, 256, 256]]);
     expect(picture.inputs).toEqual({
@@ -106,9 +113,20 @@ describe('the start picture', () => {
       expect(drawn.isConnected).toBe(false);
       host.layer.fire('load');
       await frames(3);
+      await idle();
       expect(kept()).toBeNull();
     },
   );
+
+  it('is not kept when the map moves after its tiles are in, before the page is idle', async () => {
+    const host = pictureHost();
+    followStartPicture(host, Promise.resolve());
+    host.layer.fire('load');
+    await Promise.resolve();
+    host.map.fire('movestart');
+    await idle();
+    expect(kept()).toBeNull();
+  });
 
   it('is not kept where a page script could not check what the view follows', async () => {
     const ports = fakePorts();
@@ -117,6 +135,7 @@ describe('the start picture', () => {
     followStartPicture(host, Promise.resolve());
     host.layer.fire('load');
     await frames(1);
+    await idle();
     expect(kept()).toBeNull();
   });
 });

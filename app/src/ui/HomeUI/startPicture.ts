@@ -15,16 +15,18 @@ import {
   type StoredStartPicture,
 } from '../../common/startPicture';
 import { TILE_INDEXS_KEY } from '../../common/tileChoice';
-import { whenFrameShown } from '../../dom/scheduler';
+import { whenFrameShown, whenIdle } from '../../dom/scheduler';
 import { ports } from '../../platform/ports';
 import { NEAREST_LATLNG_KEY } from '../../states/Global';
 import { sourcedTileImages } from '../../widgets/tileImages';
 import { BASE_BACKGROUND } from '../../widgets/VendorTileLayer';
 
 /** The stored values the first view follows: the base map chosen, and the position. */
-export const START_PICTURE_INPUTS = [TILE_INDEXS_KEY, NEAREST_LATLNG_KEY] as const;
+const START_PICTURE_INPUTS = [TILE_INDEXS_KEY, NEAREST_LATLNG_KEY] as const;
 /** However the map's first tiles fare, the picture goes after this long. */
 export const START_PICTURE_MAX_MS = 10_000;
+/** Keeping it reads a dozen boxes and writes some 2 KB: a moment of an idle page. */
+const KEEP_IDLE = { timeoutMs: 5000, fallbackMs: 200, busyBudgetMs: 0 };
 
 /** What the picture needs of the home map: its element, base layers and map. */
 export interface PictureHost {
@@ -40,12 +42,12 @@ const round = (v: number) => Math.round(v * 100) / 100;
  * The build, as the page's inline script is told it: the path of the entry chunk, which this
  * module is part of (its name changes with the build's contents).
  */
-export function buildId(): string {
+function buildId(): string {
   return import.meta.env.DEV ? 'dev' : new URL(import.meta.url).pathname;
 }
 
 /** The picture of the map as it is on screen, or undefined where the next start cannot use it. */
-export function takeStartPicture(host: PictureHost): StoredStartPicture | undefined {
+function takeStartPicture(host: PictureHost): StoredStartPicture | undefined {
   const build = buildId();
   const size = host.map.getSize();
   if (sourcedTileImages || size.x !== innerWidth || size.y !== innerHeight) return;
@@ -97,8 +99,8 @@ function whenLayersSettled(host: PictureHost, fn: () => void): () => void {
 
 /**
  * Takes the page's picture away once the map's own tiles are on screen, at the map's first move
- * or new size, or after `START_PICTURE_MAX_MS`; and once `startedUp` too, keeps the picture of
- * this start's view for the next, if the view is still the first one.
+ * or new size, or after `START_PICTURE_MAX_MS`; and once `startedUp` and the page is idle, keeps
+ * the picture of this start's view for the next, if the view is still the first one.
  */
 export function followStartPicture(host: PictureHost, startedUp: Promise<unknown>): void {
   const { map } = host;
@@ -117,10 +119,13 @@ export function followStartPicture(host: PictureHost, startedUp: Promise<unknown
   const timer = drawn ? window.setTimeout(() => dropDrawn(), START_PICTURE_MAX_MS) : 0;
   const stopSettled = whenLayersSettled(host, () => {
     whenFrameShown(() => dropDrawn());
-    void startedUp.then(() => {
-      stopFollowing();
-      if (!moved) keep(host);
-    });
+    // Once the page is idle: the root's start, which follows start-up, need not wait for it.
+    void startedUp.then(() =>
+      whenIdle(() => {
+        stopFollowing();
+        if (!moved) keep(host);
+      }, KEEP_IDLE),
+    );
   });
   function dropDrawn() {
     clearTimeout(timer);
